@@ -1,0 +1,49 @@
+/**
+ * Settings of the app: the base URL of every host role, the map service and the
+ * update host. The shipped layout puts the pay service on port 8011 and the chat
+ * server on 8012; locally every role points at the local back end, which tells the
+ * page its pay and chat ports in the meta tag "hv-ports" (see server/routes/static.ts).
+ */
+export type HostRole =
+  | 'images' | 'public' | 'chat' | 'pay' | 'member' | 'service' | 'message'
+  | 'booking' | 'system' | 'finance' | 'document' | 'theme' | 'search';
+
+export interface AppSettings {
+  hosts: Record<HostRole, string>;
+  /** the map service's script host (must be https outside the local set-up) */
+  mapScriptHost: string;
+  /** the map service's web-service host (reverse geocoder) */
+  mapServiceHost: string;
+  mapKey: string;
+  /** the host of the update descriptor VersionHV.xml */
+  updateHost: string;
+  appVersion: string;
+}
+
+function localPorts(): { pay: string; chat: string } {
+  const meta = typeof document !== 'undefined' ? document.querySelector('meta[name="hv-ports"]') : null;
+  const [pay, chat] = (meta?.getAttribute('content') ?? '8011,8012').split(',');
+  return { pay: pay || '8011', chat: chat || '8012' };
+}
+
+function localSettings(): AppSettings {
+  const loc = typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
+    ? location : { protocol: 'http:', hostname: 'localhost', origin: 'http://localhost:8010' };
+  const origin = loc.origin;
+  const ports = localPorts();
+  const at = (port: string) => `${loc.protocol}//${loc.hostname}:${port}`;
+  return {
+    hosts: {
+      images: origin, public: origin, chat: at(ports.chat), pay: at(ports.pay), member: origin,
+      service: origin, message: origin, booking: origin, system: origin, finance: origin,
+      document: origin, theme: origin, search: origin,
+    },
+    mapScriptHost: origin,
+    mapServiceHost: origin,
+    mapKey: 'HVLOCAL-MAPKEY-0000',
+    updateHost: origin,
+    appVersion: __APP_VERSION__,
+  };
+}
+
+export const settings: AppSettings = localSettings();

@@ -1,0 +1,2 @@
+// Benchmarks (not tests). Filled in as the app grows.
+console.log('no benchmarks yet');

@@ -1,0 +1,30 @@
+import type Database from 'better-sqlite3';
+
+export interface StackOptions {
+  /** app and web services (0: any free port) */
+  port: number;
+  payPort: number;
+  chatPort: number;
+  host: string;
+  /** SQLite file, or ":memory:" */
+  dbFile: string;
+  /** the built app */
+  distDir: string;
+  /** uploads, outbox and other files the back end writes */
+  dataDir: string;
+  /** test switches are only mounted when this is set and the host is loopback */
+  testMode: boolean;
+  /** quiet console (tests) */
+  quiet: boolean;
+}
+
+export interface Ctx {
+  db: Database.Database;
+  opts: StackOptions;
+  /** the addresses the stack listens on, known once it has started */
+  urls: { main: string; pay: string; chat: string };
+  /** the origins allowed to call the pay and chat services with credentials */
+  appOrigins(): string[];
+  /** console lines meant for the person running the server (SMS codes, mail links) */
+  say(line: string): void;
+}

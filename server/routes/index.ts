@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+
+/**
+ * The web services, one module per host role. Each registers its handlers on
+ * the main app (and, for the pay service, on the pay app).
+ */
+export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
+
+export const webServices: RouteModule[] = [];
+export const payServices: RouteModule[] = [];

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Ctx } from '../context';
+
+/** Serves the built app; the page learns the pay and chat ports from a meta tag. */
+export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const dist = ctx.opts.distDir;
+  const indexFile = join(dist, 'index.html');
+  const page = (): string => {
+    if (!existsSync(indexFile)) return '<!DOCTYPE html><title>HV</title><p>The app is not built: run npm run build.</p>';
+    const ports = `${new URL(ctx.urls.pay).port},${new URL(ctx.urls.chat).port}`;
+    return readFileSync(indexFile, 'utf8').replace('<head>', `<head>\n  <meta name="hv-ports" content="${ports}">`);
+  };
+  const sendPage = (_req: unknown, reply: import('fastify').FastifyReply) => reply
+    .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', contentSecurityPolicy(ctx))
+    .type('text/html; charset=utf-8')
+    .send(page());
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: true, decorateReply: true });
+  }
+}
+
+/** Scripts only from the app itself and the map script host; connections to the app's own services. */
+export function contentSecurityPolicy(ctx: Ctx): string {
+  const self = ctx.urls.main;
+  const chat = ctx.urls.chat;
+  const chatWs = chat.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${self}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${self}`,
+    `connect-src 'self' ${self} ${ctx.urls.pay} ${chat} ${chatWs}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
