@@ -36,7 +36,7 @@ function xhrSend(req: HttpRequest, cb: (res: HttpResponse) => void): void {
   const sync = !!req.sync;
   const settle = () => {
     const ok = xhr.status >= 200 && xhr.status < 300;
-    let xml: Document | null = null;
+    let xml: Document | null;
     try { xml = xhr.responseXML; } catch { xml = null; }
     finish({ ok, status: xhr.status, text: xhr.responseText ?? '', xml });
   };
