@@ -1,0 +1,183 @@
+/**
+ * The tables of the web services. Column names are the names the app sends
+ * and reads, so the condition lists name them directly; each table's `keys`
+ * is the allow-list of what a condition or a sort entry may name.
+ */
+import type Database from 'better-sqlite3';
+import type { ColType, TableSpec } from './engine';
+
+interface Def extends TableSpec {
+  defaults?: Record<string, string>;
+  unique?: string[][];
+  indexes?: string[][];
+}
+
+function cols(spec: string): Record<string, ColType> {
+  const out: Record<string, ColType> = {};
+  for (const part of spec.trim().split(/\s+/)) {
+    const [name, t] = part.split(':');
+    out[name] = (t === 'i' ? 'int' : t === 'r' ? 'real' : 'text');
+  }
+  return out;
+}
+
+export const T = {
+  member: {
+    table: 'member', id: 'ID',
+    columns: cols(`ID:i Code Password Mobile MobileV:i Email EmailV:i QQ QQV:i Weixin WeixinV:i Nickname Photo Picture
+      Auditor Auditing IDCard IdentityV:i Number Name Sex Birth Coordinate MembLongitude:r MembLatitude:r Address
+      Earning:i Payment:i Balance:i Status:i CreateTime Online:i Introduction MembHobbies HobbiesAnnex Occupation
+      University Pattern`),
+    keys: ['ID', 'Code', 'Mobile', 'Nickname', 'Sex', 'Status'],
+    defaults: { MobileV: '0', EmailV: '0', QQV: '0', WeixinV: '0', IdentityV: '0', Status: '1', Online: '0', Earning: '0', Payment: '0', Balance: '0' },
+    unique: [['Code']],
+  },
+  guide: {
+    table: 'guide', id: 'GuidID',
+    columns: cols(`GuidID:i GuidMember:i GuidSummary GuidService GuidOther GuidPrice:i GuidCoordinate GuidAddress
+      GuidLongitude:r GuidLatitude:r GuidStatus:i GuidCreate GuidAudit`),
+    keys: ['GuidID', 'GuidMember', 'GuidStatus', 'GuidPrice'],
+    defaults: { GuidStatus: '0' },
+    unique: [['GuidMember']],
+  },
+  vehicle: {
+    table: 'vehicle', id: 'VehiID',
+    columns: cols(`VehiID:i VehiMember:i VehiCode VehiBrand:i VehiModels:i VehiPrice:i VehiLicense VehiDrive
+      VehiInsurance VehiPicture VehiStatus:i VehiCreate VehiAudit`),
+    keys: ['VehiID', 'VehiMember', 'VehiStatus'],
+    defaults: { VehiStatus: '0' },
+    unique: [['VehiMember']],
+  },
+  house: {
+    table: 'house', id: 'HousID',
+    columns: cols(`HousID:i HousMember:i HousType:i HousCoordinate HousAddress HousPeople:i HousPrice:i HousFacilities
+      HousOther HousPicture HousStatus:i HousCreate HousAudit`),
+    keys: ['HousID', 'HousMember', 'HousStatus'],
+    defaults: { HousStatus: '0' },
+    unique: [['HousMember']],
+  },
+  brand: { table: 'brand', id: 'ID', columns: cols('ID:i Name'), keys: ['ID', 'Name'] },
+  mold: { table: 'mold', id: 'ID', columns: cols('ID:i Brand:i Name'), keys: ['ID', 'Brand', 'Name'], indexes: [['Brand']] },
+  housetype: { table: 'housetype', id: 'ID', columns: cols('ID:i Name'), keys: ['ID', 'Name'] },
+  facility: { table: 'facility', id: 'ID', columns: cols('ID:i Name'), keys: ['ID', 'Name'] },
+  serviceitem: { table: 'serviceitem', id: 'ID', columns: cols('ID:i Name Icon'), keys: ['ID', 'Name'] },
+  hobby: { table: 'hobby', id: 'HobbID', columns: cols('HobbID:i HobbName HobbHigher:i'), keys: ['HobbID', 'HobbName', 'HobbHigher'] },
+  theme: {
+    table: 'theme', id: 'ThemID',
+    columns: cols('ThemID:i ThemName ThemSubtitle ThemPicture ThemScenic ThemStatus:i ThemRecommend:i ThemModify'),
+    keys: ['ThemID', 'ThemName', 'ThemPicture', 'ThemStatus', 'ThemRecommend', 'ThemModify'],
+    defaults: { ThemStatus: '1', ThemRecommend: '0' },
+  },
+  scenic: {
+    table: 'scenic', id: 'ScenID',
+    columns: cols('ScenID:i ScenName ScenCoordinate ScenPicture ScenStatus:i'),
+    keys: ['ScenID', 'ScenName', 'ScenCoordinate', 'ScenPicture', 'ScenStatus'],
+    defaults: { ScenStatus: '1' },
+  },
+  document: {
+    table: 'document', id: 'DocuID',
+    columns: cols('DocuID:i DocuTitle DocuContent DocuGrade:i'),
+    keys: ['DocuID', 'DocuGrade', 'DocuTitle'],
+  },
+  parameter: { table: 'parameter', id: 'ParaKey', columns: cols('ParaKey ParaValue'), keys: ['ParaKey'] },
+  channel: { table: 'channel', id: 'ID', columns: cols('ID:i Code Name Icon'), keys: ['ID', 'Code'] },
+  evaluation: {
+    table: 'evaluation', id: 'ID',
+    columns: cols('ID:i Booking:i Direction:i Member:i Guide:i Score:i Content CreateTime:i'),
+    keys: ['ID', 'Booking', 'Direction', 'Member', 'Guide', 'Score'],
+    unique: [['Booking', 'Direction']], indexes: [['Guide']],
+  },
+  message: {
+    table: 'message', id: 'ID',
+    columns: cols('ID:i FromMember:i ToMember:i MessContent Status:i CreateTime:i'),
+    keys: ['ID', 'FromMember', 'ToMember', 'Status'],
+    defaults: { Status: '1' }, indexes: [['ToMember']],
+  },
+  complaint: {
+    table: 'complaint', id: 'CompID',
+    columns: cols('CompID:i CompMemberF:i CompMemberT:i CompBooking CompContent CompTimeF:i CompStatus:i CompContent1 CompContent2'),
+    keys: ['CompID', 'CompMemberF', 'CompMemberT', 'CompStatus', 'CompBooking'],
+    defaults: { CompStatus: '0' },
+  },
+  booking: {
+    table: 'booking', id: 'ID',
+    columns: cols(`ID:i BookingID MemberID:i GuideID:i BeginTime EndTime Base:i Houses:i Vehicle:i MemberMoney:i GuideMoney:i
+      MemberInsurance:i GuideInsurance:i Remark Status:i CreateTime FinishTime PayTime AcceptTime CancelTime
+      CancelMemberID:i CancelReason Compensation:i BeginService EndService RequestBeginTime RequestBeginMemberID:i
+      AnswerBeginTime AnswerBeginMemberID:i AnswerBeginState:i AnswerBeginRemark RequestEndTime RequestEndMemberID:i
+      AnswerEndTime AnswerEndMemberID:i AnswerEndState:i AnswerEndRemark EvaluationMember:i EvaluationGuide:i`),
+    keys: ['ID', 'BookingID', 'MemberID', 'GuideID', 'Status', 'BeginTime', 'EndTime', 'CreateTime'],
+    defaults: { Status: '1' },
+    unique: [['BookingID']], indexes: [['MemberID'], ['GuideID']],
+  },
+  applystate: {
+    table: 'applystate', id: 'ID',
+    columns: cols('ID:i MemberID:i TourID:i OrderID Status:i CreateTime'),
+    keys: ['ID', 'MemberID', 'TourID', 'OrderID', 'Status'],
+  },
+  account: {
+    table: 'account', id: 'ID',
+    columns: cols('ID:i Member:i Balance:i InCash:i Income:i Payment:i OutCash:i Reward:i Frozen:i Password'),
+    keys: ['ID', 'Member', 'Balance', 'Frozen'],
+    defaults: { Balance: '0', InCash: '0', Income: '0', Payment: '0', OutCash: '0', Reward: '0', Frozen: '0' },
+    unique: [['Member']],
+  },
+  trade: {
+    table: 'trade', id: 'TradID',
+    columns: cols('TradID:i TradBooking TradAccount:i TradChannel TradType:i TradMoney:i TradTime'),
+    keys: ['TradID', 'TradBooking', 'TradAccount'],
+  },
+  journal: {
+    table: 'journal', id: 'JourID',
+    columns: cols('JourID:i JourMember:i JourDirection:i JourItem:i JourAmount:i JourAbstract JourHappen'),
+    keys: ['JourID', 'JourMember', 'JourHappen'],
+    indexes: [['JourMember', 'JourHappen']],
+  },
+  bank: {
+    table: 'bank', id: 'ID',
+    columns: cols('ID:i Member:i Name CodeName Code IsDefault:i'),
+    keys: ['ID', 'Member'],
+    defaults: { IsDefault: '0' },
+  },
+  cash: {
+    table: 'cash', id: 'CashID',
+    columns: cols('CashID:i CashMember:i CashAmount:i CashToBank CashBranch CashToCode CashTime CashStatus:i'),
+    keys: ['CashID', 'CashMember', 'CashStatus'],
+    defaults: { CashStatus: '0' },
+  },
+} satisfies Record<string, Def>;
+
+export type TableName = keyof typeof T;
+
+function ddl(d: Def): string[] {
+  const lines = Object.entries(d.columns).map(([name, t]) => {
+    const sqlType = t === 'int' ? 'INTEGER' : t === 'real' ? 'REAL' : 'TEXT';
+    if (name === d.id) return `"${name}" ${sqlType} PRIMARY KEY${t === 'int' ? ' AUTOINCREMENT' : ' NOT NULL'}`;
+    const def = d.defaults?.[name];
+    return `"${name}" ${sqlType}${def !== undefined ? ` DEFAULT ${def}` : ''}`;
+  });
+  for (const u of d.unique ?? []) lines.push(`UNIQUE (${u.map((c) => `"${c}"`).join(', ')})`);
+  const out = [`CREATE TABLE IF NOT EXISTS "${d.table}" (\n  ${lines.join(',\n  ')}\n)`];
+  for (const ix of d.indexes ?? []) {
+    out.push(`CREATE INDEX IF NOT EXISTS "ix_${d.table}_${ix.join('_')}" ON "${d.table}" (${ix.map((c) => `"${c}"`).join(', ')})`);
+  }
+  return out;
+}
+
+/** Tables of the back end's own bookkeeping, which no client condition reaches. */
+const PRIVATE = [
+  `CREATE TABLE IF NOT EXISTS session (token TEXT PRIMARY KEY, member INTEGER NOT NULL, expires INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS smscode (mobile TEXT NOT NULL, use INTEGER NOT NULL, code TEXT NOT NULL, sent INTEGER NOT NULL,
+     expires INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (mobile, use))`,
+  `CREATE TABLE IF NOT EXISTS verified_mobile (member INTEGER NOT NULL, mobile TEXT NOT NULL, PRIMARY KEY (member, mobile))`,
+  `CREATE TABLE IF NOT EXISTS emailtoken (token TEXT PRIMARY KEY, member INTEGER NOT NULL, email TEXT NOT NULL,
+     expires INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)`,
+  `CREATE TABLE IF NOT EXISTS loginfail (account TEXT NOT NULL, at INTEGER NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS ix_loginfail ON loginfail (account, at)`,
+  `CREATE TABLE IF NOT EXISTS seedstate (name TEXT PRIMARY KEY, value TEXT)`,
+];
+
+export function createSchema(db: Database.Database): void {
+  const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE];
+  db.exec(all.join(';\n'));
+}
