@@ -9,3 +9,4 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<voi
 
 export const webServices: RouteModule[] = [];
 export const payServices: RouteModule[] = [];
+import { registerPictures } from './pictures'; import { registerMap } from './map'; webServices.push(registerPictures, registerMap);
