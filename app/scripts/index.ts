@@ -7,6 +7,7 @@ import './public/camera';
 import './data/personinfo';
 import './system/op_data';
 import './member/login';
+import './member/resetpassword';
 import './about/about';
 import './member/person';
 import './member/membeVerify';

@@ -1,4 +1,457 @@
-/** Placeholder until its screens are built. */
+/**
+ * The sign-in gate and its screens: the choice screen ("注册" / "登录"), the
+ * sign-in window that registration and login fill, and the one pending
+ * continuation that runs after the next successful sign-in.
+ *
+ * The action button `loginsumbit` is at once the action on offer and the status
+ * line: every step writes into it what to do next (or why the last step failed)
+ * and gives it exactly one tap action, or none.
+ */
 import { register } from '../platform/register';
+import { http, type HttpResponse } from '../platform/http';
+import { common } from '../public/common';
+import { systemconfig } from '../data/personinfo';
+import { op_data } from '../system/op_data';
+import { webChat } from '../webchat/webchat';
+import { resetpassword } from './resetpassword';
 
-export const login = register('login', {});
+type Layer = HTMLElement;
+type Look = 'orange' | 'grey' | null;
+type Action = (() => void) | null;
+
+/** One opening of the sign-in window: its layers, its button and its step. */
+export interface SignIn {
+  cwin: Layer;
+  cwinbg: Layer;
+  lwin: Layer;
+  lwinbg: Layer;
+  btn: HTMLElement;
+  action: Action;
+  /** where the window is: the code step of a registration, its password step, a login, or a success */
+  step: 'code' | 'password' | 'login' | 'done';
+  /** resend countdown of this window */
+  counter: number;
+  countdown: ReturnType<typeof setInterval> | null;
+}
+
+export interface ButtonState {
+  label: string;
+  look: Look;
+  /** whether the state offers its action (login or registration) */
+  live: boolean;
+}
+
+const ORANGE = '#ffa200';
+const GREY = '#c8c8c8';
+const CODE_GREY = '#7e7e7e';
+const FINISH_DELAY = 3000;
+const RESEND_SECONDS = 60;
+const TEMPLATES = 'member/login/';
+
+function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
+  return root.querySelector<T>(`#${id}`) as T;
+}
+
+function show(el: HTMLElement | null, on: boolean): void {
+  if (el) el.style.display = on ? '' : 'none';
+}
+
+function guard(fn: () => unknown): void {
+  try { fn(); } catch { /* a continuation's or a state's failure is its own */ }
+}
+
+/** Reads a sign-in answer: the object, or null when the request failed in transport. */
+function answerOf(res: HttpResponse): Record<string, unknown> | null {
+  const body = http.json(res);
+  return body && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : null;
+}
+
+function isOk(answer: Record<string, unknown>): boolean {
+  return Number(answer.Result) === 1;
+}
+
+/** The server's reason, cut to what the button can show whole. */
+function reason(answer: Record<string, unknown>): string {
+  return common.subString(String(answer.Message ?? ''), 30, '');
+}
+
+const SYSTEM_ERROR = '系统异常，稍后再试!';
+
+export const login = register('login', {
+  screen: common.screen(),
+
+  /** the pending continuation: at most one, run once after the next success */
+  _callback: null as (() => unknown) | null,
+
+  /** the registration in progress */
+  regdata: { mobile: '', inputCheckCode: '', password: '' },
+
+  /** the sign-in window now open, if any */
+  _current: null as SignIn | null,
+
+  /**
+   * The sign-in gate. A function becomes the pending continuation (replacing
+   * any earlier one); anything else leaves the pending one as it is. Callers
+   * test for a member themselves.
+   */
+  init(callback?: unknown): void {
+    if (typeof callback === 'function') login._callback = callback as () => unknown;
+    common.loadpage(`${TEMPLATES}choice_login`, (html: string) => {
+      common.windowsdialog('choice_page', common.getmaxZindex() + 10, null, null, (win: Layer, winbg: Layer) => {
+        const { width, height } = common.screen();
+        const sH = login.screen.scalableH;
+        Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
+        win.innerHTML = html;
+        const top = byId(win, 'choice_top');
+        const foot = byId(win, 'choice_foot');
+        top.style.height = `${height - 240 * sH}px`;
+        foot.style.height = `${240 * sH}px`;
+        for (const b of [byId(win, 'choice_reg'), byId(win, 'choice_login')]) {
+          b.style.height = `${80 * sH}px`;
+          b.style.lineHeight = `${80 * sH}px`;
+          b.style.marginBottom = `${40 * sH}px`;
+          b.style.fontSize = `${34 * sH}px`;
+        }
+        const close = byId(win, 'choice_close');
+        close.style.margin = `${30 * sH}px ${30 * login.screen.scalableW}px 0 0`;
+        bindTap(close, () => { win.remove(); winbg.remove(); });
+        bindTap(byId(win, 'choice_reg'), () => login.reg(win, winbg));
+        bindTap(byId(win, 'choice_login'), () => login.login(win, winbg));
+        common.autoImg('choice_page');
+      });
+    });
+  },
+
+  /** Opens the sign-in window above the choice screen and hands it to a state setter. */
+  loadlogin(cwin: Layer, cwinbg: Layer, setter: (lwin: Layer, lwinbg: Layer) => void): void {
+    common.loadpage(`${TEMPLATES}login`, (html: string) => {
+      if (login._current) stopCountdown(login._current);
+      common.windowsdialog('login_page', common.getmaxZindex() + 10, null, null, (lwin: Layer, lwinbg: Layer) => {
+        const { width, height } = common.screen();
+        const sH = login.screen.scalableH;
+        const sW = login.screen.scalableW;
+        Object.assign(lwin.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
+        lwin.innerHTML = html;
+        const bar = byId(lwin, 'login_top');
+        bar.style.height = `${90 * sH}px`;
+        bar.style.padding = `0 ${20 * sW}px`;
+        for (const id of ['returnbtn', 'closebtn']) {
+          const c = byId(lwin, id);
+          c.style.height = `${80 * sH}px`;
+          c.style.width = `${80 * sW}px`;
+        }
+        byId(lwin, 'login_input').style.padding = `${170 * sH}px ${40 * sW}px 0`;
+        byId(lwin, 'inputcontainer').style.height = `${180 * sH + 1}px`;
+        for (const row of Array.from(lwin.querySelectorAll<HTMLElement>('.login_row'))) {
+          row.style.height = `${90 * sH}px`;
+          row.style.padding = `0 ${24 * sW}px`;
+        }
+        for (const f of Array.from(lwin.querySelectorAll<HTMLElement>('.login_row input'))) {
+          f.style.height = `${90 * sH}px`;
+          f.style.fontSize = `${30 * sH}px`;
+          f.style.marginLeft = `${20 * sW}px`;
+        }
+        const code = byId(lwin, 'btnGetVerifyCode');
+        code.style.width = `${200 * sW}px`;
+        code.style.height = `${90 * sH}px`;
+        code.style.fontSize = `${26 * sH}px`;
+        const forget = byId(lwin, 'forgetpassText');
+        forget.style.height = `${80 * sH}px`;
+        forget.style.lineHeight = `${80 * sH}px`;
+        forget.style.fontSize = `${26 * sH}px`;
+        byId(lwin, 'login_choice').style.padding = `${40 * sH}px ${40 * sW}px 0`;
+        const btn = byId(lwin, 'loginsumbit');
+        btn.style.height = `${80 * sH}px`;
+        btn.style.lineHeight = `${80 * sH}px`;
+        btn.style.fontSize = `${32 * sH}px`;
+
+        bindTap(byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));
+        bindTap(byId(lwin, 'closebtn'), () => {
+          closeSignIn(lwin, lwinbg);
+          cwin.remove();
+          cwinbg.remove();
+        });
+        common.autoImg('login_page');
+        guard(() => setter(lwin, lwinbg));
+        void cwinbg;
+      });
+    });
+  },
+
+  // ---- registration ----------------------------------------------------------
+
+  /** Opens the sign-in window in the registration state. */
+  reg(cwin: Layer, cwinbg: Layer): void {
+    login.loadlogin(cwin, cwinbg, (lwin, lwinbg) => {
+      const s = newSignIn(cwin, cwinbg, lwin, lwinbg, 'code');
+      const account = byId<HTMLInputElement>(lwin, 'input_account');
+      account.placeholder = '输入手机号码';
+      showRows(lwin, ['input_account_container', 'verification']);
+      byId(lwin, 'forgetpassText').innerHTML = '&nbsp;';
+      const code = byId<HTMLButtonElement>(lwin, 'btnGetVerifyCode');
+      setCodeButton(code, false);
+      setButton(s, '确定', 'orange', null);
+      account.addEventListener('input', () => {
+        if (!s.countdown) setCodeButton(code, common.isMobile(account.value));
+      });
+      bindTap(code, () => {
+        if (code.disabled) return;
+        const number = String(common.trim(account.value));
+        login.getsms(number, 1, cwin, cwinbg, lwin, lwinbg);
+        startCountdown(s, code);
+      });
+    });
+  },
+
+  /** Sends the code request and sets the action button from its answer. */
+  getsms(number: string, use: number, cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer): void {
+    http.postForm(systemconfig.GetCodeSendSMS, [['txtMobile', number], ['txtUse', String(use)]], (res) => {
+      const s = login._current;
+      // an answer for a window that has gone, or that has moved past its code step, changes nothing
+      if (!s || s.lwin !== lwin || !lwin.isConnected || s.step !== 'code') return;
+      const answer = answerOf(res);
+      const closeWindow = () => closeSignIn(lwin, lwinbg);
+      if (!answer) { setButton(s, SYSTEM_ERROR, null, closeWindow); return; }
+      if (!isOk(answer)) { setButton(s, reason(answer), null, closeWindow); return; }
+      login.regdata.mobile = number;
+      const next = () => {
+        const typed = byId<HTMLInputElement>(lwin, 'input_verification').value;
+        if (typed === '') { setButton(s, '验证码输入不匹配!', null, next); return; }
+        login.regdata.inputCheckCode = typed;
+        login.reg_inputPass(cwin, cwinbg, lwin, lwinbg);
+      };
+      setButton(s, '下一步', null, next);
+    });
+    void cwin; void cwinbg;
+  },
+
+  /** Turns the window into the password step. */
+  reg_inputPass(cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer): void {
+    const s = login._current;
+    if (!s || s.lwin !== lwin) return;
+    s.step = 'password';
+    stopCountdown(s);
+    login.regdata.inputCheckCode = byId<HTMLInputElement>(lwin, 'input_verification').value;
+    showRows(lwin, ['loginpassword', 'loginpassword_repeat']);
+    const p1 = byId<HTMLInputElement>(lwin, 'input_password');
+    const p2 = byId<HTMLInputElement>(lwin, 'input_password_repeat');
+    setButton(s, '请输入密码', 'grey', null);
+    const edit = () => {
+      const st = login._passstate(p1.value, p2.value);
+      if (st.live) login.regdata.password = p1.value;
+      setButton(s, st.label, st.look, st.live ? () => sendRegistration(s) : null);
+    };
+    p1.addEventListener('input', edit);
+    p2.addEventListener('input', edit);
+    void cwin; void cwinbg; void lwinbg;
+  },
+
+  /** The password rule of the registration. */
+  _passstate(first: string, second: string): ButtonState {
+    return first !== '' && first === second
+      ? { label: '注册', look: 'orange', live: true }
+      : { label: '两次密码输入不正确!', look: 'grey', live: false };
+  },
+
+  // ---- login -------------------------------------------------------------------
+
+  /** Opens the sign-in window in the login state. */
+  login(cwin: Layer, cwinbg: Layer): void {
+    login.loadlogin(cwin, cwinbg, (lwin, lwinbg) => {
+      const s = newSignIn(cwin, cwinbg, lwin, lwinbg, 'login');
+      const account = byId<HTMLInputElement>(lwin, 'input_account');
+      const password = byId<HTMLInputElement>(lwin, 'input_password');
+      account.placeholder = '输入手机号码';
+      showRows(lwin, ['input_account_container', 'loginpassword']);
+      const forget = byId(lwin, 'forgetpassText');
+      forget.textContent = '';
+      const link = document.createElement('span');
+      link.id = 'forgetpassLink';
+      link.textContent = '忘记密码？';
+      forget.appendChild(link);
+      bindTap(link, () => login.ResetLoginPassword(link));
+      setButton(s, '登录', 'grey', null);
+      const edit = () => {
+        const st = login._loginstate(account.value, password.value);
+        setButton(s, st.label, st.look, st.live ? () => login.sumbitLogin(cwin, cwinbg, lwin, lwinbg) : null);
+      };
+      account.addEventListener('input', edit);
+      password.addEventListener('input', edit);
+    });
+  },
+
+  /** The login form's rule: what the button offers for the two fields. */
+  _loginstate(number: string, password: string): ButtonState {
+    if (!common.isMobile(number)) return { label: '输入手机号码', look: 'grey', live: false };
+    if (password === '') return { label: '输入登录密码', look: 'grey', live: false };
+    return { label: '登录', look: 'orange', live: true };
+  },
+
+  /** Sends the login with the two fields as typed and handles the answer. */
+  sumbitLogin(cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer): void {
+    const s = login._current;
+    if (!s || s.lwin !== lwin) return;
+    const number = byId<HTMLInputElement>(lwin, 'input_account').value;
+    const password = byId<HTMLInputElement>(lwin, 'input_password').value;
+    // inert until the answer: a second tap must not log in twice
+    s.action = null;
+    http.postForm(systemconfig.loginurl, [['txtCode', number], ['txtPassword', password]], (res) => {
+      const answer = answerOf(res);
+      if (answer && isOk(answer)) { succeed(s, answer, '登录成功', true); return; }
+      if (!lwin.isConnected) return;
+      if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
+      setButton(s, reason(answer), null, () => login.login(cwin, cwinbg));
+    });
+  },
+
+  /** Fills the member record from a sign-in answer and stores it. */
+  saveLogin(answer: unknown, callback?: unknown): void {
+    op_data.updatelocalData(answer);
+    if (typeof callback === 'function') guard(() => (callback as () => unknown)());
+  },
+
+  /** The login-password reset window, above the sign-in window. */
+  ResetLoginPassword(arg?: unknown): void {
+    resetpassword.ResetLoginPassword(arg);
+  },
+});
+
+// ---- the steps shared by the states ---------------------------------------------
+
+function bindTap(el: HTMLElement, fn: () => void): void {
+  const anyEl = el as HTMLElement & { _hvTap?: () => void };
+  if (anyEl._hvTap) el.removeEventListener('click', anyEl._hvTap);
+  anyEl._hvTap = () => guard(fn);
+  el.addEventListener('click', anyEl._hvTap);
+}
+
+function newSignIn(cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer, step: SignIn['step']): SignIn {
+  const btn = byId(lwin, 'loginsumbit');
+  const s: SignIn = { cwin, cwinbg, lwin, lwinbg, btn, action: null, step, counter: RESEND_SECONDS, countdown: null };
+  bindTap(btn, () => { const act = s.action; if (act) act(); });
+  login._current = s;
+  return s;
+}
+
+function setButton(s: SignIn, label: string, look: Look, action: Action): void {
+  s.btn.textContent = label;
+  if (look) {
+    s.btn.style.backgroundColor = look === 'orange' ? ORANGE : GREY;
+    s.btn.dataset.look = look;
+  }
+  s.action = action;
+}
+
+/** Shows the two rows of a state, the second below a one-pixel divider. */
+function showRows(lwin: Layer, ids: [string, string]): void {
+  for (const row of Array.from(lwin.querySelectorAll<HTMLElement>('.login_row'))) {
+    const at = ids.indexOf(row.id);
+    show(row, at >= 0);
+    row.style.order = String(at);
+    row.style.borderTop = at === 1 ? '1px solid rgba(0,0,0,0.12)' : 'none';
+  }
+}
+
+function setCodeButton(code: HTMLButtonElement, enabled: boolean): void {
+  code.disabled = !enabled;
+  code.style.color = enabled ? ORANGE : CODE_GREY;
+}
+
+function startCountdown(s: SignIn, code: HTMLButtonElement): void {
+  stopCountdown(s);
+  s.counter = RESEND_SECONDS;
+  setCodeButton(code, false);
+  code.textContent = `重新发送(${s.counter}s)`;
+  s.countdown = setInterval(() => {
+    if (!code.isConnected) { stopCountdown(s); return; }
+    s.counter -= 1;
+    if (s.counter <= 0) {
+      stopCountdown(s);
+      code.textContent = '获取验证码';
+      setCodeButton(code, true);
+      return;
+    }
+    code.textContent = `重新发送(${s.counter}s)`;
+  }, 1000);
+}
+
+function stopCountdown(s: SignIn): void {
+  if (s.countdown) clearInterval(s.countdown);
+  s.countdown = null;
+  s.counter = RESEND_SECONDS;
+}
+
+/** Drops what the registration typed: the code and the password are not kept once they are of no use. */
+function forgetSecrets(): void {
+  login.regdata.password = '';
+  login.regdata.inputCheckCode = '';
+}
+
+/** Closes the sign-in window (the choice screen shows again). */
+function closeSignIn(lwin: Layer, lwinbg: Layer): void {
+  const s = login._current;
+  if (s && s.lwin === lwin) {
+    stopCountdown(s);
+    login._current = null;
+  }
+  forgetSecrets();
+  lwin.remove();
+  lwinbg.remove();
+}
+
+function sendRegistration(s: SignIn): void {
+  const { lwin, lwinbg, cwin, cwinbg } = s;
+  const { mobile, password, inputCheckCode } = login.regdata;
+  s.action = null;
+  http.postForm(systemconfig.regurl, [['txtMobile', mobile], ['txtPassword', password], ['txtCode', inputCheckCode]], (res) => {
+    forgetSecrets();
+    const answer = answerOf(res);
+    if (answer && isOk(answer)) { succeed(s, answer, '注册成功', false); return; }
+    if (!lwin.isConnected) return;
+    if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
+    setButton(s, reason(answer), null, () => login.reg(cwin, cwinbg));
+  });
+}
+
+/**
+ * A successful registration or login: the member record is filled, the window
+ * shows the success picture, and the sign-in finishes on the tap or after
+ * 3000 ms, whichever comes first. Only a login's tap signs in on the live channel.
+ */
+function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLogin: boolean): void {
+  login.saveLogin(answer);
+  s.step = 'done';
+  stopCountdown(s);
+  let finished = false;
+  const finish = (tapped: boolean) => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(timer);
+    for (const layer of [s.lwin, s.lwinbg, s.cwin, s.cwinbg]) layer.remove();
+    if (login._current === s) login._current = null;
+    if (tapped && isLogin) guard(() => webChat.login());
+    const next = login._callback;
+    login._callback = null;
+    if (next) guard(next);
+  };
+  const timer = setTimeout(() => finish(false), FINISH_DELAY);
+  if (!s.lwin.isConnected) return;
+  const input = byId(s.lwin, 'login_input');
+  input.textContent = '';
+  const ok = document.createElement('div');
+  ok.id = 'login_success';
+  const img = document.createElement('img');
+  img.id = 'login_success_img';
+  img.src = 'images/member/login/reg_ok.png';
+  ok.appendChild(img);
+  input.appendChild(ok);
+  ok.style.height = `${260 * login.screen.scalableH}px`;
+  common.autoImg('login_success');
+  setButton(s, label, null, () => finish(true));
+}
+
+common.onReset(() => {
+  login._callback = null;
+  login.regdata.mobile = '';
+  forgetSecrets();
+});

@@ -1,0 +1,170 @@
+/**
+ * The login-password reset window: a code by SMS to the mobile number, the new
+ * password twice, and the change sent with the code. It signs nobody in; the
+ * sign-in window underneath stays as the member left it.
+ */
+import { register } from '../platform/register';
+import { http } from '../platform/http';
+import { common } from '../public/common';
+import { systemconfig } from '../data/personinfo';
+import { op_data } from '../system/op_data';
+import { login } from './login';
+
+type Layer = HTMLElement;
+
+const ORANGE = '#ffa200';
+const CODE_GREY = '#7e7e7e';
+const RESEND_SECONDS = 60;
+const CLOSE_DELAY = 3000;
+
+/** prompt lines for the code request's answer, by `Result` */
+const CODE_PROMPTS: Record<number, string> = {
+  1: '验证码已发送到您手机！',
+  [-100]: '手机号码为空，请录入！',
+  [-101]: '发送用途为空，请检查！',
+};
+
+function field(win: Layer, id: string): HTMLInputElement {
+  return win.querySelector<HTMLInputElement>(`#${id}`) as HTMLInputElement;
+}
+
+function tap(el: HTMLElement, fn: () => void): void {
+  const anyEl = el as HTMLElement & { _hvTap?: () => void };
+  if (anyEl._hvTap) el.removeEventListener('click', anyEl._hvTap);
+  anyEl._hvTap = () => { try { fn(); } catch { /* the window stays as built */ } };
+  el.addEventListener('click', anyEl._hvTap);
+}
+
+function untap(el: HTMLElement): void {
+  const anyEl = el as HTMLElement & { _hvTap?: () => void };
+  if (anyEl._hvTap) el.removeEventListener('click', anyEl._hvTap);
+  anyEl._hvTap = undefined;
+}
+
+export const resetpassword = register('resetpassword', {
+  /** Opens the reset window; the argument is accepted and not used. */
+  ResetLoginPassword(_arg?: unknown): void {
+    common.loadpage('member/login/ResetPassword', (html: string) => {
+      common.windowsdialog('ResetPass_windows', common.getmaxZindex() + 10, null, null, (win: Layer, winbg: Layer) => {
+        resetpassword._open(win, winbg, html);
+      });
+    });
+  },
+
+  _open(win: Layer, winbg: Layer, html: string): void {
+    const { width, height } = common.screen();
+    const sW = login.screen.scalableW;
+    const sH = login.screen.scalableH;
+    Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#fafafa' });
+    win.innerHTML = html;
+    const q = (sel: string) => Array.from(win.querySelectorAll<HTMLElement>(sel));
+    for (const el of q('.reset_top')) { el.style.height = `${90 * sH}px`; el.style.fontSize = `${32 * sH}px`; }
+    for (const el of q('.reset_top_ctrl')) el.style.width = `${80 * sW}px`;
+    const prompt = win.querySelector<HTMLElement>('#divPrompt') as HTMLElement;
+    prompt.style.height = `${80 * sH}px`;
+    prompt.style.lineHeight = `${80 * sH}px`;
+    prompt.style.fontSize = `${26 * sH}px`;
+    prompt.textContent = '';
+    for (const el of q('.reset_row')) { el.style.height = `${100 * sH}px`; el.style.fontSize = `${28 * sH}px`; }
+    for (const el of q('.reset_label')) el.style.width = `${180 * sW}px`;
+    for (const el of q('.reset_row input')) { el.style.height = `${100 * sH}px`; el.style.fontSize = `${28 * sH}px`; }
+    const code = win.querySelector<HTMLButtonElement>('#btnGetCode') as HTMLButtonElement;
+    code.style.height = `${64 * sH}px`;
+    code.style.width = `${190 * sW}px`;
+    code.style.fontSize = `${24 * sH}px`;
+    code.style.marginRight = `${20 * sW}px`;
+    const confirm = win.querySelector<HTMLElement>('#btnResetPassConfirm') as HTMLElement;
+    Object.assign(confirm.style, {
+      height: `${88 * sH}px`, lineHeight: `${88 * sH}px`, fontSize: `${32 * sH}px`,
+      margin: `${60 * sH}px ${20 * sW}px 0`,
+    });
+
+    let counter = RESEND_SECONDS;
+    let countdown: ReturnType<typeof setInterval> | null = null;
+    const setCode = (enabled: boolean) => {
+      code.disabled = !enabled;
+      code.style.backgroundColor = enabled ? ORANGE : CODE_GREY;
+    };
+    setCode(true);
+    const stop = () => { if (countdown) clearInterval(countdown); countdown = null; counter = RESEND_SECONDS; };
+    const close = () => { stop(); win.remove(); winbg.remove(); };
+    const say = (text: string, focus?: HTMLInputElement) => {
+      prompt.textContent = text;
+      if (focus) focus.focus();
+    };
+
+    for (const el of q('.reset_top_ctrl')) tap(el, close);
+
+    const mobile = field(win, 'txtMobile');
+    tap(code, () => {
+      if (code.disabled) return;
+      const number = String(common.trim(mobile.value));
+      if (common.standardVale(number) === '') { say('手机号码为空，请录入！', mobile); return; }
+      if (!common.isMobile(number)) { say('手机号码格式不正确，请检查！', mobile); return; }
+      http.postForm(systemconfig.GetCodeSendSMS, [['txtMobile', number], ['txtUse', '3']], (res) => {
+        if (!win.isConnected) return;
+        const answer = http.json(res) as Record<string, unknown> | undefined;
+        if (!answer || typeof answer !== 'object') { say('系统异常，登录密码重置验证码发送失败，请稍后再试！'); return; }
+        const result = Number(answer.Result);
+        if (CODE_PROMPTS[result]) say(CODE_PROMPTS[result], result === -100 ? mobile : undefined);
+        else if (result === -1 || result === -2 || result === -99) say(String(answer.Message ?? ''));
+      });
+      counter = RESEND_SECONDS;
+      setCode(false);
+      code.textContent = `重新发送(${counter}s)`;
+      countdown = setInterval(() => {
+        if (!win.isConnected) { stop(); return; }
+        counter -= 1;
+        if (counter <= 0) {
+          stop();
+          code.textContent = '获取验证码';
+          setCode(true);
+          return;
+        }
+        code.textContent = `重新发送(${counter}s)`;
+      }, 1000);
+    });
+
+    tap(confirm, () => {
+      const inputs = {
+        mobile, code: field(win, 'txtCode'), pass: field(win, 'txtNew'), again: field(win, 'txtConfirm'),
+      };
+      const v = {
+        mobile: String(common.trim(inputs.mobile.value)), code: String(common.trim(inputs.code.value)),
+        pass: String(common.trim(inputs.pass.value)), again: String(common.trim(inputs.again.value)),
+      };
+      const empty = (t: string) => common.standardVale(t) === '';
+      const checks: Array<[boolean, string, HTMLInputElement]> = [
+        [empty(v.mobile), '手机号码为空，请录入！', inputs.mobile],
+        [!common.isMobile(v.mobile), '手机号码格式不正确，请检查！', inputs.mobile],
+        [empty(v.code), '验证码为空，请录入！', inputs.code],
+        [empty(v.pass), '新密码为空，请录入！', inputs.pass],
+        [empty(v.again), '密码确认为空，请录入！', inputs.again],
+        [v.pass !== v.again, '两次录入的密码不一致，请检查！', inputs.again],
+      ];
+      const failed = checks.find(([bad]) => bad);
+      if (failed) { say(failed[1], failed[2]); return; }
+      op_data.UpdateMember(
+        [{ Key: 'Mobile', Flag: '=', Value: v.mobile, Type: 'string' }],
+        { Password: v.pass },
+        v.code,
+        (answer: unknown) => {
+          if (answer === -1 || !answer || typeof answer !== 'object') { say('网络异常，重置失败'); return; }
+          const a = answer as Record<string, unknown>;
+          const result = Number(a.Result);
+          if (result === 1) {
+            say('恭喜，重置成功！');
+            // the change is made: a second tap would only report the spent code as a failure
+            untap(confirm);
+            setTimeout(close, CLOSE_DELAY);
+          } else if (result === -100) {
+            say('参数为空，重置失败！');
+          } else if (result === -1 || result === -99) {
+            say(`${String(a.Message ?? '')}，重置失败！`);
+          }
+        },
+      );
+    });
+    common.autoImg('ResetPass_windows');
+  },
+});
