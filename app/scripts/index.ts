@@ -20,6 +20,64 @@ import './booking/bookingList';
 import './webchat/webchat';
 import './data/citydata';
 import './system/initpage';
-import { installBridge } from './platform/bridge';
+import { bridge, installBridge } from './platform/bridge';
+import { common } from './public/common';
+import { hv_page, shellMember } from './system/initpage';
+import { webChat } from './webchat/webchat';
+import { syssetting, type VersionAnswer } from './setting';
 
+function guard(fn: () => void): void {
+  try { fn(); } catch { /* one step's failure does not stop the start-up */ }
+}
+
+function memberId(): string {
+  const id = common.standardVale(shellMember().login.ID);
+  return id === '' ? '' : String(id);
+}
+
+/** The back key never walks back through screens: it asks whether to leave. */
+function onBackKey(): void {
+  common.windowsAlert({
+    width: 600, height: 360, title: '温馨提示!', content: '确定退出程序吗?',
+    submit: () => {
+      guard(() => webChat.chatobj?.emit('loginout', memberId()));
+      bridge.exitApp();
+    },
+  });
+}
+
+function onKeyboard(height: number): void {
+  hv_page.keyboardHeight = height;
+  if (document.getElementById('chat_container')) guard(() => webChat._refresh_message_windows());
+}
+
+function installInputPolicy(): void {
+  document.addEventListener('contextmenu', (e) => e.preventDefault());
+  window.addEventListener('scroll', () => { if (window.scrollX || window.scrollY) window.scrollTo(0, 0); });
+  bridge.on('pause', () => undefined);
+  bridge.on('resume', () => undefined);
+  bridge.on('backbutton', onBackKey);
+  bridge.on('keyboardshow', (h) => onKeyboard(Number(h) || 0));
+  bridge.on('keyboardhide', () => onKeyboard(0));
+}
+
+function onDeviceReady(): void {
+  const platform = bridge.platformName();
+  const version = bridge.appVersion();
+  if (platform === 'Android') bridge.showStatusBar();
+  else bridge.hideStatusBar();
+  guard(() => hv_page.init());
+  guard(() => webChat.init());
+  installInputPolicy();
+  if (platform === 'Android') {
+    // synchronous: on a first start the intro, whose template arrives later, lies above the offer
+    guard(() => syssetting.GetServiceVersion((answer: VersionAnswer) => {
+      if (answer.Result === 1 && answer.VersionName !== version) syssetting.CheckUpdate(answer);
+    }));
+  }
+}
+
+// the page itself never pans: only the app's own scroll views move
+document.body.addEventListener('touchmove', (e) => { if (e.cancelable) e.preventDefault(); }, { passive: false });
+bridge.on('deviceready', onDeviceReady);
 installBridge();

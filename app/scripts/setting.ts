@@ -1,4 +1,277 @@
-/** Placeholder until its screens are built. */
+/**
+ * Settings: the about document, the version, the update check (Android only)
+ * and logout; the update descriptor read and the update window.
+ */
 import { register } from './platform/register';
+import { http } from './platform/http';
+import { bridge } from './platform/bridge';
+import { download, type DownloadJob } from './platform/download';
+import { settings } from '../config';
+import { common } from './public/common';
+import { op_data } from './system/op_data';
+import { hv_page } from './system/initpage';
+import { webChat } from './webchat/webchat';
+import { travelbooking } from './booking/travelbooking';
 
-export const syssetting = register('syssetting', {});
+export interface VersionAnswer {
+  Result: number;
+  VersionName?: string;
+  VersionUrl?: string;
+  Message?: string;
+}
+
+const SETTING_WIN = 'setting_win';
+const UPDATE_WIN = 'widCheckUpdate';
+const PACKAGE_FILE = 'Halvora.apk';
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+const ABOUT_DOC = 25;
+export const UPDATE_TEXTS = {
+  latest: '当前已是最新版本，无需更新！',
+  checkFailed: '安装包校验失败，已取消安装。',
+  noNode: '未发现版本节点！',
+  network: '网络异常，请稍后再试！',
+} as const;
+
+function guard(fn: () => void): void {
+  try { fn(); } catch { /* a neighbour's failure leaves the settings standing */ }
+}
+
+function byId(root: ParentNode, id: string): HTMLElement | null {
+  return root.querySelector<HTMLElement>(`#${id}`);
+}
+
+function onTap(node: HTMLElement | null, fn: () => void): void {
+  if (node) node.onclick = (e) => { e.stopPropagation(); fn(); };
+}
+
+/** The XML document of an answer, or null when it is none. */
+function xmlOf(res: { xml: Document | null; text: string }): Document | null {
+  if (res.xml && res.xml.documentElement && !res.xml.getElementsByTagName('parsererror').length) return res.xml;
+  if (!res.text) return null;
+  try {
+    const doc = new DOMParser().parseFromString(res.text, 'application/xml');
+    return doc.documentElement && !doc.getElementsByTagName('parsererror').length ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+function childText(node: Element, tag: string): string {
+  for (const c of Array.from(node.children)) if (c.localName === tag) return (c.textContent ?? '').trim();
+  return '';
+}
+
+/** Empties the member's traces and restarts the shell as a visitor in tourist mode. */
+function logout(win: HTMLElement, bg: HTMLElement): void {
+  guard(() => op_data.delpersoninfo());
+  guard(() => common.clearstorage());
+  const channel = webChat.chatobj as { disconnect?: () => void } | null | undefined;
+  if (channel && typeof channel.disconnect === 'function') guard(() => channel.disconnect!());
+  // drafts, pending continuations, counters: nothing of this member reaches the next one
+  common.resetMemberState();
+  guard(() => hv_page.init());
+  win.remove();
+  bg.remove();
+}
+
+function sizeSettings(win: HTMLElement): void {
+  const sc = syssetting.screen;
+  const sH = sc.scalableH;
+  const sW = sc.scalableW;
+  const top = byId(win, 'setting_top');
+  if (top) {
+    top.style.height = `${90 * sH}px`;
+    top.style.lineHeight = `${90 * sH}px`;
+    top.style.fontSize = `${34 * sH}px`;
+  }
+  for (const cell of Array.from(win.querySelectorAll<HTMLElement>('.setting_side'))) cell.style.width = `${90 * sW}px`;
+  const list = byId(win, 'setting_list');
+  if (list) list.style.marginTop = `${24 * sH}px`;
+  for (const row of Array.from(win.querySelectorAll<HTMLElement>('.setting_row'))) {
+    row.style.height = `${100 * sH}px`;
+    row.style.padding = `0 ${30 * sW}px`;
+    row.style.fontSize = `${30 * sH}px`;
+  }
+  const out = byId(win, 'login_out');
+  if (out) {
+    out.style.margin = `${60 * sH}px ${30 * sW}px 0`;
+    out.style.height = `${90 * sH}px`;
+    out.style.lineHeight = `${90 * sH}px`;
+    out.style.fontSize = `${32 * sH}px`;
+    out.style.borderRadius = `${10 * sH}px`;
+  }
+}
+
+/** The update window's own state: 0 idle, 1 downloading, 2 downloaded and handed on. */
+let openUpdate: { job: DownloadJob | null; state: number } | null = null;
+
+export const syssetting = register('syssetting', {
+  screen: common.screen(),
+
+  /** Opens the settings window; the callback (the side panel's closer) runs once it is filled. */
+  init(callback?: () => void): void {
+    common.loadpage('setting/setting', (html) => {
+      const sc = syssetting.screen;
+      common.windowsdialog(SETTING_WIN, 10, null, null, (win, bg) => {
+        win.style.left = '0px';
+        win.style.top = '0px';
+        win.classList.add('setting_panel');
+        win.innerHTML = html;
+        sizeSettings(win);
+        onTap(byId(win, 'setting_close'), () => { win.remove(); bg.remove(); });
+        onTap(byId(win, 'about_hv'), () => {
+          guard(() => op_data.getDocument(ABOUT_DOC, '', 0, 10, false, (answer) => {
+            if (answer === -1 || Number(answer.Result) !== 1) return;
+            const doc = answer.List?.[0];
+            if (!doc) return;
+            guard(() => travelbooking.showdoc(String(doc.DocuTitle ?? ''), String(doc.DocuContent ?? '')));
+          }));
+        });
+        const version = byId(win, 'divSettingVersion');
+        if (version) version.textContent = bridge.appVersion();
+        const update = byId(win, 'divCheckUpdate');
+        if (update) {
+          if (bridge.platformName() === 'Android') {
+            update.style.display = '';
+            onTap(update, () => syssetting.GetServiceVersion((a) => syssetting.CheckUpdate(a)));
+          } else {
+            update.style.display = 'none';
+          }
+        }
+        onTap(byId(win, 'login_out'), () => {
+          common.windowsAlert({
+            width: 600, height: 360, title: '温馨提示!', content: '确定退出吗？',
+            submit: () => logout(win, bg),
+          });
+        });
+        void sc;
+        common.autoImg(SETTING_WIN);
+        if (typeof callback === 'function') guard(callback);
+      });
+    });
+  },
+
+  /** Reads VersionHV.xml synchronously: the callback has run when this returns. */
+  GetServiceVersion(callback: (a: VersionAnswer) => void): void {
+    let answer: VersionAnswer = { Result: -99, Message: UPDATE_TEXTS.network };
+    const url = `${settings.updateHost.replace(/\/+$/, '')}/VersionHV.xml?t=${Date.now()}`;
+    try {
+      http.get(url, (res) => {
+        if (!res.ok) return;
+        const doc = xmlOf(res);
+        if (!doc) return;
+        const node = doc.getElementsByTagName('Halvora')[0];
+        answer = node
+          ? { Result: 1, VersionName: childText(node, 'VersionName'), VersionUrl: childText(node, 'VersionUrl') }
+          : { Result: -1, Message: UPDATE_TEXTS.noNode };
+      }, { sync: true });
+    } catch { /* the network answer stands */ }
+    if (typeof callback === 'function') guard(() => callback(answer));
+  },
+
+  /** Opens the update window for a descriptor answer; returns at once. */
+  CheckUpdate(answer: VersionAnswer): void {
+    const a: VersionAnswer = answer && typeof answer === 'object' ? answer : { Result: -99, Message: UPDATE_TEXTS.network };
+    // a new window replaces an open one and stops its download
+    if (openUpdate?.job) openUpdate.job.abort();
+    const own = { job: null as DownloadJob | null, state: 0 };
+    openUpdate = own;
+    const sc = common.screen();
+    const w = 520 * sc.scalableW;
+    const h = 460 * sc.scalableH;
+    common.windowsdialog(UPDATE_WIN, common.getmaxZindex() + 10, 520, 460, (win, bg) => {
+      win.style.left = `${(sc.width - w) / 2}px`;
+      win.style.top = `${(sc.height - h) / 2}px`;
+      win.classList.add('update_panel');
+      bg.style.background = 'rgba(0,0,0,0.7)';
+      const alive = () => win.isConnected && openUpdate === own;
+      const closeWin = () => {
+        win.remove();
+        bg.remove();
+        if (openUpdate === own) openUpdate = null;
+      };
+      common.loadpage('setting/CheckUpdate', (html) => {
+        if (!alive()) return;
+        win.innerHTML = html;
+        const sH = sc.scalableH;
+        const ask = byId(win, 'divUpdateAsk');
+        const progress = byId(win, 'divUpdateProgress');
+        const bar = byId(win, 'divProgressButton');
+        const confirm = byId(win, 'btnUpdateConfirm');
+        const cancel = byId(win, 'btnUpdateCancel');
+        const title = byId(win, 'update_title');
+        if (title) { title.style.height = `${100 * sH}px`; title.style.lineHeight = `${100 * sH}px`; title.style.fontSize = `${34 * sH}px`; }
+        if (ask) { ask.style.height = `${260 * sH}px`; ask.style.padding = `${30 * sH}px ${40 * sc.scalableW}px`; ask.style.fontSize = `${28 * sH}px`; }
+        if (progress) { progress.style.height = `${260 * sH}px`; progress.style.padding = `${100 * sH}px ${40 * sc.scalableW}px 0`; }
+        if (bar) { bar.style.height = `${44 * sH}px`; bar.style.lineHeight = `${44 * sH}px`; bar.style.fontSize = `${22 * sH}px`; }
+        const foot = byId(win, 'update_buttons');
+        if (foot) { foot.style.height = `${100 * sH}px`; foot.style.lineHeight = `${100 * sH}px`; foot.style.fontSize = `${30 * sH}px`; }
+
+        const version = bridge.appVersion();
+        const showAsk = (text: string) => {
+          if (progress) progress.style.display = 'none';
+          if (ask) { ask.style.display = ''; ask.textContent = text; }
+        };
+        if (progress) progress.style.display = 'none';
+        if (a.Result === 1 && a.VersionName === version) {
+          showAsk(UPDATE_TEXTS.latest);
+          if (confirm) confirm.style.display = 'none';
+        } else if (a.Result === 1) {
+          showAsk(`当前版本为：${version}，检测到新版本：${a.VersionName ?? ''}，立即更新吗？`);
+        } else {
+          showAsk(String(a.Message ?? ''));
+          if (confirm) confirm.style.display = 'none';
+        }
+        const setBar = (pct: number) => {
+          if (!bar) return;
+          bar.style.width = `${pct}%`;
+          bar.textContent = `${pct}%`;
+        };
+        const backToIdle = (text: string) => {
+          own.state = 0;
+          own.job = null;
+          showAsk(text);
+        };
+
+        onTap(confirm, () => {
+          if (own.state !== 0 || !alive()) return;
+          if (ask) ask.style.display = 'none';
+          if (progress) progress.style.display = '';
+          setBar(0);
+          own.state = 1;
+          own.job = download.start(String(a.VersionUrl ?? ''), PACKAGE_FILE, {
+            progress(received, total) {
+              if (!alive() || own.state !== 1 || !total || total <= 0) return;
+              setBar(Math.max(0, Math.min(100, Math.floor((received / total) * 100))));
+            },
+            done(result) {
+              if (!alive() || own.state !== 1) return;
+              if (!result.ok) { backToIdle(String(result.code)); return; }
+              own.state = 2;
+              own.job = null;
+              const path = result.path;
+              download.checkPackage(path, (check) => {
+                if (check !== 'verified') {
+                  download.remove(path);
+                  if (alive()) backToIdle(UPDATE_TEXTS.checkFailed);
+                  return;
+                }
+                // the member closed the window meanwhile: the package stays, nothing is opened
+                if (!alive()) return;
+                download.install(path, PACKAGE_TYPE, (opened) => {
+                  if (!opened && alive()) backToIdle(`安装失败，已下载至：${path}，请手动安装。`);
+                });
+              });
+            },
+          });
+        });
+        onTap(cancel, () => {
+          if (own.state === 1 && own.job) own.job.abort();
+          own.job = null;
+          closeWin();
+        });
+        common.autoImg(UPDATE_WIN);
+      }, () => { closeWin(); });
+    });
+  },
+});

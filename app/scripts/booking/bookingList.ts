@@ -1,4 +1,16 @@
-/** Placeholder until its screens are built. */
+/** The order list (to be built). */
 import { register } from '../platform/register';
 
-export const bookinglist = register('bookinglist', {});
+export const bookinglist = register('bookinglist', {
+  scrollObj: null as { destroy(): void } | null,
+  init(): void { /* the order list is not built yet */ },
+  /** Closes the temporary full-detail window and drops the list's scroll view. */
+  remove_temp_booking(): void {
+    document.getElementById('temp_booking')?.remove();
+    document.getElementById('temp_bookingbg')?.remove();
+    if (bookinglist.scrollObj) {
+      try { bookinglist.scrollObj.destroy(); } catch { /* already gone */ }
+      bookinglist.scrollObj = null;
+    }
+  },
+});

@@ -215,15 +215,19 @@ export const common = {
 
   /**
    * Loads a screen template by its path in the template tree ("menu/travel_index");
-   * the callback gets the text only when it arrived and is not empty.
+   * the callback gets the text only when it arrived and is not empty. The shell,
+   * which must go on without a template, passes `failed` to hear of a failure.
    */
-  loadpage(path: string, callback?: (html: string) => void): void {
+  loadpage(path: string, callback?: (html: string) => void, failed?: () => void): void {
     let url = String(path ?? '').replace(/^\/+/, '');
     if (!url.startsWith('templates/')) url = `templates/${url}`;
     if (!/\.html?$/.test(url)) url += '.html';
     http.get(url, (res) => {
-      if (!res.ok || !res.text || typeof callback !== 'function') return;
-      guard(() => callback(res.text));
+      if (!res.ok || !res.text) {
+        if (typeof failed === 'function') guard(failed);
+        return;
+      }
+      if (typeof callback === 'function') guard(() => callback(res.text));
     });
   },
 

@@ -1,4 +1,232 @@
-/** Placeholder until its screens are built. */
+/**
+ * The app shell: the mode, the bottom menu of the mode, the main area and the
+ * first-run intro above everything.
+ */
 import { register } from '../platform/register';
+import { bridge } from '../platform/bridge';
+import { carousel, type Carousel } from '../platform/carousel';
+import { common } from '../public/common';
+import { op_data } from './op_data';
+import { travel } from '../travel/travel';
+import { bookinglist } from '../booking/bookingList';
+import { PublishIndex } from '../publish/publish';
+import { webChat } from '../webchat/webchat';
+import { about } from '../about/about';
 
-export const hv_page = register('hv_page', {});
+export type PageType = 'travel' | 'zelmar';
+
+interface ShellMember {
+  login: { ID?: unknown; [k: string]: unknown };
+  state: { pagetype?: unknown; [k: string]: unknown };
+  haveload?: unknown;
+  [k: string]: unknown;
+}
+
+const INTRO_WINDOW = 'windows_fisrt';
+const SPLASH_DELAY = 5000;
+const MENU_H = 98;
+const TAP_W = 110;
+
+// ---- the member record, through the data layer when it offers its accessors ----
+function emptyMember(): ShellMember {
+  return { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype: '' }, haveload: '' };
+}
+
+function withGroups(rec: unknown): ShellMember {
+  const r = (rec && typeof rec === 'object' ? rec : emptyMember()) as ShellMember;
+  if (!r.login || typeof r.login !== 'object') r.login = { ID: '' };
+  if (!r.state || typeof r.state !== 'object') r.state = { pagetype: '' };
+  return r;
+}
+
+function readMember(): ShellMember {
+  const data = op_data as Record<string, unknown>;
+  if (typeof data.getpersoninfo === 'function') {
+    let handed: unknown;
+    try {
+      const returned = (data.getpersoninfo as (cb: (r: unknown) => void) => unknown)((r) => { handed = r; });
+      return withGroups(handed ?? returned);
+    } catch { return withGroups(handed); }
+  }
+  try { return withGroups(JSON.parse(common.getstorage('personinfo') ?? '')); } catch { return emptyMember(); }
+}
+
+function storeMember(rec: ShellMember): void {
+  const data = op_data as Record<string, unknown>;
+  if (typeof data.writepersoninfo === 'function') {
+    try { (data.writepersoninfo as () => unknown)(); } catch { /* the store refused it */ }
+    return;
+  }
+  common.writestorage('personinfo', JSON.stringify(rec));
+}
+
+let record: ShellMember | null = null;
+/** The member record of this run, read once from the data layer. */
+export function shellMember(): ShellMember {
+  return member();
+}
+
+function member(): ShellMember {
+  if (!record) record = readMember();
+  return record;
+}
+
+/** Shows once per run: a re-run of init after the intro (mode switch, logout) never shows it again. */
+let introPassed = false;
+let intro: Carousel | null = null;
+
+function guard(fn: () => void): void {
+  try { fn(); } catch { /* a neighbour's failure leaves the shell standing */ }
+}
+
+/** The side panel module is built beside the shell; reached by name at call time. */
+function sidePanel(): void {
+  const panel = about as { menupanel?: () => void };
+  if (typeof panel.menupanel === 'function') panel.menupanel();
+}
+
+function menuBar(): HTMLElement | null {
+  return document.getElementById('hv_menu');
+}
+
+function scheduleSplashHide(): void {
+  setTimeout(() => bridge.hideSplash(), SPLASH_DELAY);
+}
+
+function endIntro(): void {
+  if (!intro) return;
+  intro.destroy();
+  intro = null;
+  introPassed = true;
+  const rec = member();
+  rec.haveload = 'haveload';
+  storeMember(rec);
+  document.getElementById(INTRO_WINDOW)?.remove();
+  document.getElementById(`${INTRO_WINDOW}bg`)?.remove();
+}
+
+export const hv_page = register('hv_page', {
+  screen: common.screen(),
+  pagetype: 'travel' as PageType,
+  keyboardHeight: 0,
+
+  /** (Re)starts the shell from the member record. */
+  init(): void {
+    const rec = member();
+    hv_page.pagetype = rec.state.pagetype === 'zelmar' ? 'zelmar' : 'travel';
+    rec.state.pagetype = hv_page.pagetype;
+    if (rec.haveload === 'haveload') introPassed = true;
+    if (!introPassed) hv_page.first_load();
+    else hv_page.setmenu(() => hv_page.setcontent());
+    const sc = hv_page.screen;
+    document.body.style.width = `${sc.width}px`;
+    document.body.style.height = `${sc.height}px`;
+    document.body.style.overflow = 'hidden';
+  },
+
+  /** Loads and builds the mode's bottom menu, then calls back. */
+  setmenu(callback?: () => void): void {
+    const mode = hv_page.pagetype;
+    common.loadpage(mode === 'zelmar' ? 'menu/zelmar_index' : 'menu/travel_index', (html) => {
+      const bar = menuBar();
+      if (!bar) return;
+      const sc = hv_page.screen;
+      bar.innerHTML = html;
+      bar.style.width = `${sc.width}px`;
+      bar.style.height = `${MENU_H * sc.scalableH}px`;
+      bar.classList.add('hv_menu_bar');
+      for (const tap of Array.from(bar.querySelectorAll<HTMLElement>('.menu_tap'))) {
+        tap.style.width = `${TAP_W * sc.scalableW}px`;
+        tap.style.height = `${MENU_H * sc.scalableH}px`;
+        // one binding per tap: a rebuilt menu drops the earlier ones with its markup
+        tap.onpointerdown = () => {
+          if (tap.id !== 'about' && tap.id !== 'chat') {
+            for (const img of Array.from(bar.querySelectorAll<HTMLImageElement>('.menu_tap img'))) {
+              img.setAttribute('src', (img.getAttribute('src') ?? '').replace('_active.png', '.png'));
+            }
+            const icon = tap.querySelector('img');
+            if (icon) icon.setAttribute('src', (icon.getAttribute('src') ?? '').replace('.png', '_active.png'));
+          }
+          hv_page.menu(tap);
+        };
+      }
+      common.autoImg('hv_menu');
+      guard(() => webChat.show_message_count());
+      if (typeof callback === 'function') guard(callback);
+    }, () => {
+      // the menu's own template is missing: nothing to build, but the splash must not stay up
+      if (mode === hv_page.pagetype) scheduleSplashHide();
+    });
+  },
+
+  /** Empties and sizes the main area and opens the mode's first screen. */
+  setcontent(): void {
+    const content = document.getElementById('hv_content');
+    if (content) {
+      const sc = hv_page.screen;
+      content.innerHTML = '';
+      content.style.width = `${sc.width}px`;
+      content.style.height = `${sc.height - MENU_H * sc.scalableH - 1}px`;
+    }
+    if (hv_page.pagetype === 'zelmar') hv_page.setmenuactive('release', () => PublishIndex.init());
+    else hv_page.setmenuactive('home', () => travel.init());
+    scheduleSplashHide();
+  },
+
+  /** Highlights that tap alone, then calls back. */
+  setmenuactive(id: string, callback?: () => void): void {
+    const bar = menuBar();
+    for (const img of Array.from(bar?.querySelectorAll<HTMLImageElement>('.menu_tap img') ?? [])) {
+      img.setAttribute('src', (img.getAttribute('src') ?? '').replace('_active.png', '.png'));
+    }
+    const tap = bar?.querySelector<HTMLElement>(`.menu_tap[id="${CSS.escape(id)}"] img`);
+    if (tap) tap.setAttribute('src', (tap.getAttribute('src') ?? '').replace('.png', '_active.png'));
+    if (typeof callback === 'function') guard(callback);
+  },
+
+  /** Opens the screen of a tapped menu tap (the element, or its id). */
+  menu(tap: HTMLElement | string): void {
+    const id = typeof tap === 'string' ? tap : tap?.id;
+    guard(() => bookinglist.remove_temp_booking());
+    const travelTaps: Record<string, () => void> = {
+      home: () => travel.init(), search: () => travel.search(), journey: () => bookinglist.init(),
+      chat: () => webChat.init_menu(), about: () => sidePanel(),
+    };
+    const guideTaps: Record<string, () => void> = {
+      release: () => PublishIndex.init(), order: () => bookinglist.init(),
+      chat: () => webChat.init_menu(), about: () => sidePanel(),
+    };
+    const open = (hv_page.pagetype === 'zelmar' ? guideTaps : travelTaps)[id];
+    if (open) guard(open);
+  },
+
+  /** Shows the first-run intro and builds the menu and the main area beneath it. */
+  first_load(): void {
+    const build = () => hv_page.setmenu(() => hv_page.setcontent());
+    common.loadpage('first_page/index', (html) => {
+      common.windowsdialog(INTRO_WINDOW, common.getmaxZindex() + 10, null, null, (win) => {
+        const sc = common.screen();
+        win.style.left = '0px';
+        win.style.top = '0px';
+        win.innerHTML = html;
+        const box = win.querySelector<HTMLElement>('.swiper');
+        if (box) {
+          box.style.width = `${sc.width}px`;
+          box.style.height = `${sc.height}px`;
+        }
+        common.autoImg(INTRO_WINDOW);
+        if (box) {
+          try {
+            intro = carousel.create(box, { dots: true, allowBack: false, onDrag: (c) => { if (c.isLast()) endIntro(); } });
+          } catch {
+            intro = null;
+          }
+        }
+      });
+      build();
+    }, () => {
+      // without its template the intro is skipped for this run
+      build();
+    });
+  },
+});

@@ -1,0 +1,68 @@
+/**
+ * Carousels and slide shows over Swiper. The markup is Swiper's own:
+ * a container holding ".swiper-wrapper" with one ".swiper-slide" per slide, and
+ * an optional ".swiper-pagination" element for the page dots.
+ */
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+
+export interface CarouselOptions {
+  /** show page dots in the container's ".swiper-pagination" */
+  dots?: boolean;
+  /** false: the member cannot swipe back to an earlier slide */
+  allowBack?: boolean;
+  loop?: boolean;
+  /** milliseconds between slides; none: no autoplay */
+  autoplay?: number;
+  /** while the member drags the carousel */
+  onDrag?: (c: Carousel) => void;
+  /** after the shown slide changed */
+  onChange?: (c: Carousel) => void;
+}
+
+export interface Carousel {
+  /** the index of the slide shown (0-based, loop copies not counted) */
+  index(): number;
+  count(): number;
+  isLast(): boolean;
+  /** re-measures after the container was sized */
+  update(): void;
+  /** stops it and drops its listeners; safe to call twice */
+  destroy(): void;
+}
+
+export const carousel = {
+  create(el: HTMLElement, opts: CarouselOptions = {}): Carousel {
+    const dotsEl = el.querySelector<HTMLElement>('.swiper-pagination');
+    const sw = new Swiper(el, {
+      modules: [Pagination, Autoplay],
+      loop: !!opts.loop,
+      allowSlidePrev: opts.allowBack !== false,
+      pagination: opts.dots && dotsEl ? { el: dotsEl, clickable: false } : false,
+      autoplay: opts.autoplay ? { delay: opts.autoplay, disableOnInteraction: false } : false,
+    });
+    let gone = false;
+    const c: Carousel = {
+      index: () => (gone ? -1 : sw.realIndex),
+      count: () => el.querySelectorAll('.swiper-slide:not(.swiper-slide-duplicate)').length,
+      isLast: () => !gone && (opts.loop ? sw.realIndex === c.count() - 1 : sw.isEnd),
+      update: () => { if (!gone) sw.update(); },
+      destroy: () => {
+        if (gone) return;
+        gone = true;
+        try { sw.destroy(true, false); } catch { /* already torn down with its element */ }
+      },
+    };
+    if (opts.onDrag) {
+      const onDrag = opts.onDrag;
+      sw.on('touchMove', () => { if (!gone) onDrag(c); });
+    }
+    if (opts.onChange) {
+      const onChange = opts.onChange;
+      sw.on('slideChange', () => { if (!gone) onChange(c); });
+    }
+    return c;
+  },
+};
