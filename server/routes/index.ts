@@ -10,3 +10,6 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<voi
 export const webServices: RouteModule[] = [];
 export const payServices: RouteModule[] = [];
 import { registerPictures } from './pictures'; import { registerMap } from './map'; webServices.push(registerPictures, registerMap);
+import { registerWebServices } from './webservices'; webServices.push(registerWebServices);
+import { registerBooking } from './booking'; import { registerFinance } from './finance'; webServices.push(registerBooking, registerFinance);
+import { registerPay } from './pay'; payServices.push(registerPay);

@@ -1,0 +1,160 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest';
+import { testStack } from '../testkit';
+
+let s: Awaited<ReturnType<typeof testStack>>;
+beforeAll(async () => { s = await testStack(); });
+afterAll(async () => { await s.close(); });
+afterEach(() => { vi.restoreAllMocks(); });
+
+const at = (ms: number) => vi.spyOn(Date, 'now').mockReturnValue(ms);
+const T0 = Date.UTC(2030, 0, 1);
+const MIN = 60_000;
+
+describe('SMS codes', () => {
+  it('answer the codes the sign-in screens read', async () => {
+    const c = s.client();
+    expect(await c.op('GetCodeSendSMS', { txtMobile: '', txtUse: 1 })).toMatchObject({ Result: -100 });
+    expect(await c.op('GetCodeSendSMS', { txtMobile: '13911110000', txtUse: '' })).toMatchObject({ Result: -101 });
+    expect(await c.op('GetCodeSendSMS', { txtMobile: '13800000001', txtUse: 1 })).toMatchObject({ Result: -2 }); // seeded member
+    expect(await c.op('GetCodeSendSMS', { txtMobile: '13911110000', txtUse: 3 })).toMatchObject({ Result: -2 }); // nobody
+    const ok = await c.op('GetCodeSendSMS', { txtMobile: '13911110000', txtUse: 1 });
+    expect(ok.Result).toBe(1);
+    expect(JSON.stringify(ok)).not.toContain(s.code('13911110000'));
+    expect(s.code('13911110000')).toMatch(/^\d{6}$/);
+  });
+
+  it('refuse a resend within 60 s, expire after 10 minutes, and consume a code once', async () => {
+    const c = s.client();
+    const m = '13911110001';
+    at(T0);
+    expect((await c.op('GetCodeSendSMS', { txtMobile: m, txtUse: 1 })).Result).toBe(1);
+    at(T0 + 59_000);
+    expect((await c.op('GetCodeSendSMS', { txtMobile: m, txtUse: 1 })).Result).toBe(-1);
+    at(T0 + 10 * MIN + 1000);
+    const late = await c.op('regurl', { txtMobile: m, txtPassword: 'p', txtCode: s.code(m) });
+    expect(late.Result).toBe(-1);
+    expect((await c.op('GetCodeSendSMS', { txtMobile: m, txtUse: 1 })).Result).toBe(1);
+    const code = s.code(m);
+    expect((await c.op('regurl', { txtMobile: m, txtPassword: 'p', txtCode: code })).Result).toBe(1);
+    expect((await s.client().op('regurl', { txtMobile: m, txtPassword: 'p', txtCode: code })).Result).toBe(-1);
+  });
+
+  it('void a code after 5 wrong tries', async () => {
+    const c = s.client();
+    const m = '13911110002';
+    await c.op('GetCodeSendSMS', { txtMobile: m, txtUse: 1 });
+    const right = s.code(m)!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await c.op('regurl', { txtMobile: m, txtPassword: 'p', txtCode: wrong })).Result).toBe(-1);
+    const after = await c.op('regurl', { txtMobile: m, txtPassword: 'p', txtCode: right });
+    expect(after).toMatchObject({ Result: -1, Message: expect.stringContaining('失效') });
+  });
+});
+
+describe('registration and login', () => {
+  it('registers with the member fields, a session and no password in the answer', async () => {
+    const c = s.client();
+    await c.op('GetCodeSendSMS', { txtMobile: '13911112000', txtUse: 1 });
+    const a = await c.op('regurl', { txtMobile: '13911112000', txtPassword: 'a&b=c+d%', txtCode: s.code('13911112000') });
+    expect(a).toMatchObject({ Result: 1, Code: '13911112000', Mobile: '13911112000', MobileV: true });
+    expect(a).not.toHaveProperty('Password');
+    expect(c.cookie).toMatch(/^hv_sid=/);
+    const me = await c.op('getMemberInfo', { txtMemberID: a.ID, txtFields: '' });
+    expect(me).toMatchObject({ Result: 1, ID: a.ID });
+    const login = await s.client().op('loginurl', { txtCode: '13911112000', txtPassword: 'a&b=c+d%' });
+    expect(login).toMatchObject({ Result: 1, ID: a.ID });
+    expect(login).not.toHaveProperty('Password');
+  });
+
+  it('gives one text for an unknown account and a wrong password, and locks after 5 failures in 15 minutes', async () => {
+    await s.register('13911113000', 'right');
+    const c = s.client();
+    const unknown = await c.op('loginurl', { txtCode: '13911113999', txtPassword: 'x' });
+    at(T0);
+    const wrong = await c.op('loginurl', { txtCode: '13911113000', txtPassword: 'wrong' });
+    expect(wrong.Message).toBe(unknown.Message);
+    for (let i = 1; i < 5; i++) { at(T0 + i * MIN); await c.op('loginurl', { txtCode: '13911113000', txtPassword: 'wrong' }); }
+    at(T0 + 6 * MIN);
+    const locked = await c.op('loginurl', { txtCode: '13911113000', txtPassword: 'right' });
+    expect(locked.Result).toBe(-1);
+    expect(locked.Message).not.toBe(wrong.Message);
+    at(T0 + 4 * MIN + 15 * MIN + 1000);
+    expect((await c.op('loginurl', { txtCode: '13911113000', txtPassword: 'right' })).Result).toBe(1);
+  });
+
+  it('keeps refusal texts short enough for the sign-in button (30 width units)', async () => {
+    const c = s.client();
+    const width = (t: string) => [...t].reduce((n, ch) => n + (ch.charCodeAt(0) > 255 ? 2 : 1), 0);
+    const answers = [
+      await c.op('loginurl', { txtCode: '13911119999', txtPassword: 'x' }),
+      await c.op('GetCodeSendSMS', { txtMobile: '13800000001', txtUse: 1 }),
+      await c.op('regurl', { txtMobile: '13911119998', txtPassword: 'p', txtCode: '123456' }),
+    ];
+    for (const a of answers) expect(width(a.Message)).toBeLessThanOrEqual(30);
+  });
+});
+
+describe('password reset', () => {
+  it('changes the password only with the current reset code, through the one allowed form', async () => {
+    await s.register('13911114000', 'old');
+    const c = s.client();
+    const where = [{ Key: 'Mobile', Flag: '=', Value: '13911114000', Type: 'string' }];
+    expect((await c.op('UpdateMember', { lisWhere: where, modMember: { Password: 'new' }, txtCode: '' })).Result).toBe(-100);
+    await c.op('GetCodeSendSMS', { txtMobile: '13911114000', txtUse: 3 });
+    const code = s.code('13911114000');
+    expect((await c.op('UpdateMember', { lisWhere: where, modMember: { Password: 'new', Status: 0 }, txtCode: code })).Result).toBe(-1);
+    expect((await c.op('UpdateMember', { lisWhere: where, modMember: { Password: 'new' }, txtCode: code })).Result).toBe(1);
+    expect((await c.op('loginurl', { txtCode: '13911114000', txtPassword: 'old' })).Result).toBe(-1);
+    expect((await c.op('loginurl', { txtCode: '13911114000', txtPassword: 'new' })).Result).toBe(1);
+  });
+});
+
+describe('verification and member saves', () => {
+  it('honours a mobile number only after its code check, and an e-mail only after its link', async () => {
+    const { client: c, id } = await s.register('13911115000');
+    const save = (model: object) => c.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: id, ...model } });
+    expect((await save({ Mobile: '13911115001', MobileV: 1 })).Result).toBe(-1);
+    expect((await c.op('getsms', { txtMobile: '13911115001' })).Result).toBe(1);
+    expect((await c.op('checkSMSCode', { txtMobile: '13911115001', txtCode: s.code('13911115001'), txtMemberID: id })).Result).toBe(1);
+    expect((await save({ Mobile: '13911115001', MobileV: 1 })).Result).toBe(1);
+
+    expect((await c.op('checkEmail', { txtEmail: 'a@b.cn', txtMemberID: id, txtMemberName: '<b>x</b>' })).Result).toBe(1);
+    let info = await c.op('getzelmarInfo', { txtMemberID: id });
+    expect(info.Member).toMatchObject({ Mobile: '13911115001', EmailV: false });
+    expect(info.Member.Email).toBeNull();
+    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'a@b.cn', follow: true } });
+    expect(mail.json().page).toContain('验证成功');
+    info = await c.op('getzelmarInfo', { txtMemberID: id });
+    expect(info.Member).toMatchObject({ Email: 'a@b.cn', EmailV: true });
+    // the link is single-use
+    expect((await s.main.inject({ method: 'GET', url: new URL(mail.json().link).pathname + new URL(mail.json().link).search })).body).toContain('无效');
+  });
+
+  it('sets the identity state from the identity pictures and the legal name, whatever the model says', async () => {
+    const { client: c, id } = await s.register('13911116000');
+    const save = (model: object) => c.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: id, ...model } });
+    const state = async () => (await c.op('getMemberInfo', { txtMemberID: id, txtFields: 'IdentityV' })).IdentityV;
+    expect((await save({ IdentityV: 2 })).Result).toBe(-1);
+    await save({ IDCard: '/upload/a.jpg,', IdentityV: 0 });
+    expect(await state()).toBe(1);
+    await save({ Name: '张三', IdentityV: 1 });
+    expect(await state()).toBe(0);
+    expect((await save({ Password: 'x', Code: '1', Balance: 999 })).Result).toBe(1);
+    expect((await c.op('loginurl', { txtCode: '13911116000', txtPassword: 'pw-123' })).Result).toBe(1);
+  });
+});
+
+describe('ownership', () => {
+  it('refuses reads and saves of another member and keeps private fields out of public answers', async () => {
+    const a = await s.register('13911117000');
+    const b = await s.register('13911117001');
+    await a.client.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: a.id, IDCard: '/upload/card.jpg,' } });
+    expect((await b.client.op('getMemberInfo', { txtMemberID: a.id, txtFields: '' })).Result).toBe(-1);
+    expect((await b.client.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: a.id, Nickname: 'x' } })).Result).toBe(-1);
+    expect((await b.client.op('getpublish', { txtMemberID: a.id, txtFields: '' })).Result).toBe(-1);
+    expect((await s.client().op('getMemberInfo', { txtMemberID: a.id, txtFields: '' })).Result).toBe(-1);
+    const pub = await s.client().op('getzelmarInfo', { txtMemberID: a.id });
+    for (const k of ['IDCard', 'Number', 'Code', 'Password']) expect(pub.Member).not.toHaveProperty(k);
+    expect((await b.client.op('checkSMSCode', { txtMobile: '13911117000', txtCode: '1', txtMemberID: a.id })).Result).toBe(-1);
+  });
+});

@@ -1,0 +1,282 @@
+/**
+ * Members: the SMS codes, registration, login, the password reset, the member
+ * read and save, the mobile and e-mail verification, the hobbies and the
+ * guide details.
+ */
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Ctx } from '../context';
+import { defineOp, intOf, refuse, type Answer } from '../ops';
+import { T } from '../schema';
+import { modelValues, parseConditions, select, paging } from '../engine';
+import { hashSecret, verifySecret, newToken, digest } from '../secrets';
+import { startSession } from '../session';
+import { CODE_USE, consumeCode, sendCode, isLocked, recordFailure, clearFailures } from '../codes';
+import { stamp, escapeHtml, idList, MOBILE, EMAIL } from '../util';
+import { publishRows, serviceAnswer } from './service';
+
+type Row = Record<string, any>;
+
+const HIDDEN_ALWAYS = new Set(['Password', 'MembHobbies']);
+const FLAGS = ['MobileV', 'EmailV', 'QQV', 'WeixinV'];
+
+export function memberRow(ctx: Ctx, id: number): Row | undefined {
+  return ctx.db.prepare('SELECT * FROM member WHERE ID = ?').get(id) as Row | undefined;
+}
+
+export function hobbyNames(ctx: Ctx, ids: unknown): string {
+  const list = idList(ids);
+  if (!list.length) return '';
+  const rows = ctx.db.prepare(`SELECT HobbID, HobbName FROM hobby WHERE HobbID IN (${list.map(() => '?').join(',')})`).all(...list) as Row[];
+  const byId = new Map(rows.map((r) => [r.HobbID, r.HobbName]));
+  return list.filter((i) => byId.has(i)).map((i) => `${byId.get(i)},`).join('');
+}
+
+/** The member's own fields, as the login, registration and member read answer them. */
+export function ownMember(ctx: Ctx, row: Row): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(row)) if (!HIDDEN_ALWAYS.has(k)) out[k] = v;
+  for (const f of FLAGS) out[f] = Boolean(row[f]);
+  out.Hobbies = row.MembHobbies ?? '';
+  out.HobbiesName = hobbyNames(ctx, row.MembHobbies);
+  return out;
+}
+
+const PUBLIC_FIELDS = ['ID', 'Mobile', 'MobileV', 'Email', 'EmailV', 'QQ', 'QQV', 'Weixin', 'WeixinV', 'Nickname', 'Photo',
+  'Picture', 'IdentityV', 'Name', 'Sex', 'Birth', 'Coordinate', 'MembLongitude', 'MembLatitude', 'Address', 'Status',
+  'CreateTime', 'Online', 'Introduction', 'Hobbies', 'HobbiesAnnex', 'Occupation', 'University'];
+
+/** What anyone may see of a member: no login account, identity papers, number or money. */
+export function publicMember(ctx: Ctx, row: Row): Row {
+  const own = ownMember(ctx, row);
+  const out: Row = {};
+  for (const k of PUBLIC_FIELDS) out[k] = own[k];
+  out.Hobbies = own.HobbiesName;
+  return out;
+}
+
+function memberByAccount(ctx: Ctx, mobile: string): Row | undefined {
+  return ctx.db.prepare('SELECT * FROM member WHERE Code = ? OR Mobile = ? ORDER BY ID LIMIT 1').get(mobile, mobile) as Row | undefined;
+}
+
+function createMember(ctx: Ctx, mobile: string, password: string): number {
+  const tx = ctx.db.transaction(() => {
+    const id = Number(ctx.db.prepare(`INSERT INTO member (Code, Password, Mobile, MobileV, CreateTime, Status, Pattern)
+      VALUES (?, ?, ?, 1, ?, 1, 'travel')`).run(mobile, hashSecret(password), mobile, stamp()).lastInsertRowid);
+    ctx.db.prepare('INSERT INTO account (Member) VALUES (?)').run(id);
+    ctx.db.prepare('INSERT OR IGNORE INTO verified_mobile (member, mobile) VALUES (?, ?)').run(id, mobile);
+    return id;
+  });
+  return tx();
+}
+
+/** the last verification mail written, kept only for the test switches */
+export const lastMails = new WeakMap<Ctx, Map<string, { link: string; file: string }>>();
+
+const SAVE_TEXT = ['Photo', 'Picture', 'MembHobbies', 'Nickname', 'Sex', 'Birth', 'Occupation', 'University', 'Introduction',
+  'HobbiesAnnex', 'Name', 'IDCard', 'Coordinate', 'MembLongitude', 'MembLatitude', 'Address'];
+
+/** Applies the member save rules and answers the columns to write. */
+function memberSave(ctx: Ctx, me: number, model: Row): [string, unknown][] {
+  const current = memberRow(ctx, me);
+  if (!current) return refuse('会员不存在');
+  const out = new Map<string, unknown>(modelValues(T.member, model, SAVE_TEXT));
+  if ('IdentityV' in model) {
+    const v = intOf(model.IdentityV);
+    if (v !== 0 && v !== 1) refuse('认证状态无效');
+    out.set('IdentityV', v);
+  }
+  if ('Pattern' in model) {
+    if (model.Pattern !== 'travel' && model.Pattern !== 'zelmar') refuse('模式无效');
+    out.set('Pattern', model.Pattern);
+  }
+  const verifiedMobile = (m: string) =>
+    Boolean(ctx.db.prepare('SELECT 1 FROM verified_mobile WHERE member = ? AND mobile = ?').get(me, m));
+  if ('Mobile' in model || 'MobileV' in model) {
+    const mobile = String(model.Mobile ?? current.Mobile ?? '').trim();
+    if (!verifiedMobile(mobile)) refuse('手机号码未验证');
+    out.set('Mobile', mobile);
+    out.set('MobileV', 1);
+  }
+  if ('Email' in model || 'EmailV' in model) {
+    const email = String(model.Email ?? current.Email ?? '').trim();
+    if (email !== current.Email || !current.EmailV) refuse('邮箱未验证');
+  }
+  if (out.has('IDCard') && out.get('IDCard') && out.get('IDCard') !== current.IDCard) out.set('IdentityV', 1);
+  if (out.has('Name') && (out.get('Name') ?? '') !== (current.Name ?? '')) out.set('IdentityV', 0);
+  return [...out.entries()];
+}
+
+export function registerMember(app: FastifyInstance, ctx: Ctx): void {
+  defineOp(app, ctx, 'GetCodeSendSMS', ({ f }) => {
+    const mobile = f('txtMobile').trim();
+    const use = f('txtUse').trim();
+    if (!mobile) return { Result: -100, Message: '手机号码为空' };
+    if (!use) return { Result: -101, Message: '发送用途为空' };
+    if (!MOBILE.test(mobile)) refuse('手机号码格式不正确');
+    const known = memberByAccount(ctx, mobile);
+    if (use === String(CODE_USE.register)) {
+      if (known) return { Result: -2, Message: '该手机号已注册' };
+    } else if (use === String(CODE_USE.reset)) {
+      if (!known) return { Result: -2, Message: '该手机号未注册' };
+    } else refuse('发送用途无效');
+    sendCode(ctx, mobile, Number(use));
+    return { Result: 1, Message: '验证码已发送' };
+  });
+
+  defineOp(app, ctx, 'regurl', ({ f, reply }) => {
+    const mobile = f('txtMobile').trim();
+    const password = f('txtPassword');
+    const code = f('txtCode').trim();
+    if (!mobile || !password || !code) refuse('请填写完整信息');
+    if (!MOBILE.test(mobile)) refuse('手机号码格式不正确');
+    if (memberByAccount(ctx, mobile)) refuse('该手机号已注册');
+    consumeCode(ctx, mobile, CODE_USE.register, code);
+    const id = createMember(ctx, mobile, password);
+    startSession(ctx, reply, id);
+    return { Result: 1, ...ownMember(ctx, memberRow(ctx, id)!) };
+  });
+
+  defineOp(app, ctx, 'loginurl', ({ f, reply }) => {
+    const account = f('txtCode').trim();
+    const password = f('txtPassword');
+    if (!account || !password) refuse('请输入账号和密码');
+    if (isLocked(ctx, account)) refuse('登录失败过多，请15分钟后再试');
+    const row = ctx.db.prepare('SELECT * FROM member WHERE Code = ?').get(account) as Row | undefined;
+    const ok = verifySecret(password, row?.Password);
+    if (!row || !ok) {
+      recordFailure(ctx, account);
+      refuse('账号或密码错误');
+    }
+    if (Number(row!.Status) !== 1) refuse('账号已停用');
+    clearFailures(ctx, account);
+    startSession(ctx, reply, row!.ID);
+    return { Result: 1, ...ownMember(ctx, row!) };
+  });
+
+  defineOp(app, ctx, 'UpdateMember', ({ f, model }) => {
+    const conds = parseConditions(f('lisWhere'));
+    const changes = model('modMember');
+    const code = f('txtCode').trim();
+    if (!conds.length || !changes || !code) return { Result: -100, Message: '参数为空' };
+    const only = conds.length === 1 && conds[0].Key === 'Mobile' && conds[0].Flag === '=';
+    const keys = Object.keys(changes);
+    if (!only || keys.length !== 1 || keys[0] !== 'Password') refuse('不支持的修改');
+    const mobile = String(conds[0].Value ?? '').trim();
+    const password = String(changes.Password ?? '');
+    if (!mobile || !password) return { Result: -100, Message: '参数为空' };
+    const row = ctx.db.prepare('SELECT ID FROM member WHERE Mobile = ? ORDER BY ID LIMIT 1').get(mobile) as Row | undefined;
+    if (!row) refuse('该手机号未注册');
+    consumeCode(ctx, mobile, CODE_USE.reset, code);
+    ctx.db.prepare('UPDATE member SET Password = ? WHERE ID = ?').run(hashSecret(password), row!.ID);
+    return { Result: 1, Message: '修改成功' };
+  });
+
+  defineOp(app, ctx, 'getsms', ({ f, me }) => {
+    const caller = me();
+    const mobile = f('txtMobile').trim();
+    if (!mobile) return { Result: -100, Message: '手机号码为空' };
+    if (!MOBILE.test(mobile)) refuse('手机号码格式不正确');
+    const other = memberByAccount(ctx, mobile);
+    if (other && other.ID !== caller) return { Result: -2, Message: '该手机号已被使用' };
+    sendCode(ctx, mobile, CODE_USE.verify);
+    return { Result: 1, Message: '验证码已发送' };
+  });
+
+  defineOp(app, ctx, 'checkSMSCode', ({ f, me }) => {
+    const caller = me();
+    const member = f('txtMemberID').trim();
+    if (member && intOf(member) !== caller) refuse('无权操作');
+    const mobile = f('txtMobile').trim();
+    const code = f('txtCode').trim();
+    if (!mobile || !code) return { Result: -100, Message: '参数为空' };
+    consumeCode(ctx, mobile, CODE_USE.verify, code);
+    ctx.db.prepare('INSERT OR IGNORE INTO verified_mobile (member, mobile) VALUES (?, ?)').run(caller, mobile);
+    return { Result: 1, Message: '验证成功' };
+  });
+
+  defineOp(app, ctx, 'checkEmail', ({ f, me }) => {
+    const caller = me();
+    const member = f('txtMemberID').trim();
+    if (member && intOf(member) !== caller) refuse('无权操作');
+    const email = f('txtEmail').trim();
+    if (!EMAIL.test(email)) refuse('邮箱格式不正确');
+    const token = newToken();
+    ctx.db.prepare('INSERT INTO emailtoken (token, member, email, expires) VALUES (?, ?, ?, ?)')
+      .run(digest(token), caller, email, Date.now() + 10 * 60 * 1000);
+    const link = `${ctx.urls.main}/Member/ConfirmEmail.html?token=${token}`;
+    const name = f('txtMemberName') || memberRow(ctx, caller)?.Nickname || '';
+    const dir = join(ctx.opts.dataDir, 'outbox');
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, `${Date.now()}-${caller}.html`);
+    writeFileSync(file, `<!DOCTYPE html><meta charset="utf-8"><title>HV 邮箱验证</title>
+<p>To: ${escapeHtml(email)}</p>
+<p>${escapeHtml(name)}，您好！</p>
+<p>请在10分钟内点击下面的链接完成邮箱验证：</p>
+<p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>
+`);
+    if (!lastMails.has(ctx)) lastMails.set(ctx, new Map());
+    lastMails.get(ctx)!.set(email, { link, file });
+    ctx.say(`[MAIL] ${email}: 验证链接 ${link} （已写入 ${file}）`);
+    return { Result: 1, Message: '验证邮件已发送' };
+  });
+
+  app.get('/Member/ConfirmEmail.html', async (req, reply) => {
+    const token = String((req.query as Row)?.token ?? '');
+    const row = token ? ctx.db.prepare('SELECT * FROM emailtoken WHERE token = ?').get(digest(token)) as Row | undefined : undefined;
+    let text = '链接无效或已过期，请重新验证。';
+    if (row && !row.used && row.expires >= Date.now()) {
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE emailtoken SET used = 1 WHERE token = ?').run(row.token);
+        ctx.db.prepare('UPDATE member SET Email = ?, EmailV = 1 WHERE ID = ?').run(row.email, row.member);
+      })();
+      text = `邮箱 ${row.email} 验证成功，请回到 HV 继续。`;
+    }
+    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+    return `<!DOCTYPE html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>HV 邮箱验证</title><body style="font-family:sans-serif;padding:2em;text-align:center"><p id="result">${escapeHtml(text)}</p></body></html>`;
+  });
+
+  defineOp(app, ctx, 'getMemberInfo', ({ f, me }) => {
+    const caller = me();
+    const id = intOf(f('txtMemberID'));
+    if (id !== caller) refuse('无权查看');
+    const row = memberRow(ctx, caller);
+    if (!row) refuse('会员不存在');
+    const own = ownMember(ctx, row!);
+    const fields = f('txtFields').split(',').map((s) => s.trim()).filter(Boolean);
+    if (!fields.length) return { Result: 1, ...own };
+    const out: Answer = { Result: 1 };
+    for (const k of fields) if (k in own) out[k] = own[k];
+    return out;
+  });
+
+  defineOp(app, ctx, 'saveMemberInfo', ({ f, model, me }) => {
+    const caller = me();
+    if (f('txtType').trim() !== '2') refuse('不支持的操作');
+    const m = model('txtMemberModel');
+    if (!m) return { Result: -100, Message: '参数为空' };
+    if (intOf(m.ID) !== caller) refuse('无权修改');
+    const values = memberSave(ctx, caller, m);
+    if (values.length) {
+      ctx.db.prepare(`UPDATE member SET ${values.map(([k]) => `"${k}" = ?`).join(', ')} WHERE ID = ?`)
+        .run(...values.map(([, v]) => v), caller);
+    }
+    return { Result: 1, Message: '保存成功' };
+  });
+
+  defineOp(app, ctx, 'getHobbiesList', ({ f }) => {
+    const { rows } = select(ctx.db, T.hobby, { where: f('lisWhere'), orderBy: f('lisOrderBy'), page: paging(f('txtBegin'), f('txtCount'), { begin: 0, count: -1 }) });
+    return { Result: 1, List: rows };
+  });
+
+  defineOp(app, ctx, 'getzelmarInfo', ({ f }) => {
+    const id = intOf(f('txtMemberID'));
+    const row = id === null ? undefined : memberRow(ctx, id);
+    if (!row) return { Result: -1, Message: '会员不存在' };
+    const p = publishRows(ctx, row.ID);
+    return { Result: 1, Member: publicMember(ctx, row), ...serviceAnswer(ctx, p) };
+  });
+}
+

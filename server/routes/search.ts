@@ -1,0 +1,130 @@
+/**
+ * The guide search: members with an audited base service and at least one
+ * picture, narrowed by the fields given, in a stable order, paged.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { defineOp, fieldText } from '../ops';
+import { paging } from '../engine';
+import { parseDate, idList } from '../util';
+
+type Row = Record<string, any>;
+
+/** bookings at these statuses hold the guide's days */
+export const OCCUPYING = [3, 4, 5];
+
+/** a guide's occupied spans as [first day, last day] in ms, both ends counted */
+export function occupiedSpans(ctx: Ctx, guide: number): { BeginTime: string; EndTime: string; from: number; to: number }[] {
+  const rows = ctx.db.prepare(`SELECT BeginTime, EndTime FROM booking WHERE GuideID = ? AND Status IN (${OCCUPYING.join(',')}) ORDER BY BeginTime`)
+    .all(guide) as Row[];
+  return rows.flatMap((r) => {
+    const from = parseDate(r.BeginTime), to = parseDate(r.EndTime);
+    return from === null || to === null ? [] : [{ BeginTime: r.BeginTime, EndTime: r.EndTime, from, to }];
+  });
+}
+
+const DAY = 24 * 3600 * 1000;
+
+/** true when [from, to] (whole days) meets one of the spans */
+export function overlaps(spans: { from: number; to: number }[], from: number, to: number): boolean {
+  return spans.some((s) => from <= s.to + DAY - 1 && to + DAY - 1 >= s.from);
+}
+
+export function parsePoint(text: unknown): { lat: number; lng: number } | null {
+  const parts = String(text ?? '').split(',').map((p) => Number(p.trim()));
+  if (parts.length < 2 || !parts.slice(0, 2).every(Number.isFinite)) return null;
+  const [lat, lng] = parts;
+  return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
+}
+
+export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad, dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function age(birth: unknown, now: Date): number | null {
+  const t = parseDate(birth);
+  if (t === null) return null;
+  const b = new Date(t);
+  if (b.getFullYear() <= 1900) return null;
+  let a = now.getFullYear() - b.getFullYear();
+  if (now.getMonth() < b.getMonth() || (now.getMonth() === b.getMonth() && now.getDate() < b.getDate())) a--;
+  return a;
+}
+
+const num = (t: string): number | null => (t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null);
+
+export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
+  const candidates = ctx.db.prepare(`
+    SELECT m.ID, m.Nickname, m.Picture, m.Photo, m.Sex, m.Birth, m.Address, m.University, m.Occupation, m.MembHobbies,
+           g.GuidID, g.GuidPrice, g.GuidSummary, g.GuidAddress, g.GuidCoordinate, g.GuidLatitude, g.GuidLongitude,
+           v.VehiID, v.VehiStatus, v.VehiPrice, h.HousID, h.HousStatus, h.HousPrice
+    FROM member m JOIN guide g ON g.GuidMember = m.ID AND g.GuidStatus = 1
+    LEFT JOIN vehicle v ON v.VehiMember = m.ID LEFT JOIN house h ON h.HousMember = m.ID
+    WHERE m.Status = 1 AND m.Picture IS NOT NULL AND TRIM(m.Picture, ' ,') != ''
+    ORDER BY g.GuidID`);
+  const attractions = ctx.db.prepare('SELECT ThemScenic FROM theme WHERE ThemID = ?');
+  const spot = ctx.db.prepare('SELECT ScenCoordinate FROM scenic WHERE ScenID = ?');
+
+  defineOp(app, ctx, 'getTourGuide', ({ req }) => {
+    const f = (n: string) => fieldText(req.body, n).trim();
+    const now = new Date();
+    let rows = (candidates.all() as Row[]).map((r) => {
+      const point = parsePoint(r.GuidCoordinate) ?? (Number.isFinite(r.GuidLatitude) && Number.isFinite(r.GuidLongitude) ? { lat: r.GuidLatitude, lng: r.GuidLongitude } : null);
+      return { r, point, dist: Infinity };
+    });
+
+    const sexes = f('txtSex').replace(/[^12]/g, '');
+    if (sexes) rows = rows.filter(({ r }) => sexes.includes(String(r.Sex ?? '')));
+    const ageMin = num(f('txtAgeMin')), ageMax = num(f('txtAgeMax'));
+    if (ageMin !== null || ageMax !== null) {
+      rows = rows.filter(({ r }) => {
+        const a = age(r.Birth, now);
+        return a !== null && (ageMin === null || a >= ageMin) && (ageMax === null || a <= ageMax);
+      });
+    }
+    for (const [field, cols] of [['txtAddress', ['Address', 'GuidAddress']], ['txtUniversity', ['University']], ['txtOccupation', ['Occupation']]] as const) {
+      const want = f(field);
+      if (want) rows = rows.filter(({ r }) => cols.some((c) => String(r[c] ?? '').includes(want)));
+    }
+    const hobbies = idList(f('txtHobbies'));
+    if (hobbies.length) rows = rows.filter(({ r }) => idList(r.MembHobbies).some((h) => hobbies.includes(h)));
+
+    const radius = num(f('txtRadius'));
+    const gps = parsePoint(f('txtGPS')) ?? parsePoint(f('txtRegion'));
+    if (gps) {
+      for (const x of rows) x.dist = x.point ? distanceKm(gps, x.point) : Infinity;
+      rows = rows.filter((x) => x.dist !== Infinity && (radius === null || x.dist <= radius));
+    }
+    const theme = f('txtThemeID');
+    if (theme) {
+      const t = attractions.get(theme) as Row | undefined;
+      const spots = idList(t?.ThemScenic).map((id) => parsePoint((spot.get(id) as Row | undefined)?.ScenCoordinate)).filter((p) => p !== null);
+      const r = radius ?? 100;
+      rows = rows.filter((x) => x.point && spots.some((s) => distanceKm(s!, x.point!) <= r));
+    }
+    const from = parseDate(f('txtBeginDate')), to = parseDate(f('txtEndDate'));
+    if (from !== null || to !== null) {
+      const a = from ?? to!, b = to ?? from!;
+      rows = rows.filter(({ r }) => !overlaps(occupiedSpans(ctx, r.ID), Math.min(a, b), Math.max(a, b)));
+    }
+    const pMin = num(f('txtPriceMin')), pMax = num(f('txtPriceMax'));
+    if (pMin !== null) rows = rows.filter(({ r }) => Number(r.GuidPrice) >= pMin);
+    if (pMax !== null) rows = rows.filter(({ r }) => Number(r.GuidPrice) <= pMax);
+    if (f('txtVehicle') === '1') rows = rows.filter(({ r }) => Number(r.VehiStatus) === 1);
+    if (f('txtHouse') === '1') rows = rows.filter(({ r }) => Number(r.HousStatus) === 1);
+
+    if (gps) rows.sort((x, y) => x.dist - y.dist || x.r.GuidID - y.r.GuidID);
+    const page = paging(f('txtBegin'), f('txtCount'));
+    const slice = page.count < 0 ? rows.slice(page.begin) : rows.slice(page.begin, page.begin + page.count);
+    const List = slice.map(({ r }) => ({
+      ID: r.ID, Nickname: r.Nickname, Picture: r.Picture, Photo: r.Photo, Sex: r.Sex,
+      GuideModel: { GuidID: r.GuidID, GuidPrice: r.GuidPrice, GuidSummary: r.GuidSummary, GuidAddress: r.GuidAddress },
+      VehicleModel: r.VehiID ? { VehiID: r.VehiID, VehiStatus: String(r.VehiStatus ?? 0), VehiPrice: r.VehiPrice } : null,
+      HousesModel: r.HousID ? { HousID: r.HousID, HousStatus: String(r.HousStatus ?? 0), HousPrice: r.HousPrice } : null,
+    }));
+    return { Result: 1, List, Total: rows.length };
+  });
+}

@@ -1,0 +1,136 @@
+/** Published services (base, vehicle, house) and the catalogues their editors offer. */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { defineOp, intOf, refuse, type Answer } from '../ops';
+import { T } from '../schema';
+import { select, paging, modelValues, insert, type TableSpec } from '../engine';
+import { stamp, idList } from '../util';
+
+type Row = Record<string, any>;
+
+export interface PublishRows { guide?: Row; vehicle?: Row; house?: Row }
+
+export function publishRows(ctx: Ctx, member: number): PublishRows {
+  return {
+    guide: ctx.db.prepare('SELECT * FROM guide WHERE GuidMember = ?').get(member) as Row | undefined,
+    vehicle: ctx.db.prepare('SELECT * FROM vehicle WHERE VehiMember = ?').get(member) as Row | undefined,
+    house: ctx.db.prepare('SELECT * FROM house WHERE HousMember = ?').get(member) as Row | undefined,
+  };
+}
+
+function nameOf(ctx: Ctx, table: 'brand' | 'mold' | 'housetype', id: unknown): string | null {
+  if (id == null || id === '') return null;
+  const r = ctx.db.prepare(`SELECT Name FROM "${table}" WHERE ID = ?`).get(id) as Row | undefined;
+  return r ? r.Name : null;
+}
+
+function facilityNames(ctx: Ctx, ids: unknown): string | null {
+  const list = idList(ids);
+  if (!list.length) return ids == null ? null : '';
+  const rows = ctx.db.prepare(`SELECT ID, Name FROM facility WHERE ID IN (${list.map(() => '?').join(',')})`).all(...list) as Row[];
+  const byId = new Map(rows.map((r) => [r.ID, r.Name]));
+  return list.filter((i) => byId.has(i)).map((i) => `${byId.get(i)},`).join('');
+}
+
+const pick = (row: Row | undefined, keys: string[]): Row => Object.fromEntries(keys.map((k) => [k, row?.[k] ?? null]));
+
+/** The three service groups of the guide details, with display names; null fields when not published. */
+export function serviceAnswer(ctx: Ctx, p: PublishRows): { Guide: Row; Vehicle: Row; House: Row } {
+  const Guide = pick(p.guide, ['GuidID', 'GuidSummary', 'GuidService', 'GuidOther', 'GuidPrice', 'GuidCoordinate', 'GuidAddress', 'GuidStatus']);
+  const Vehicle = pick(p.vehicle, ['VehiID', 'VehiCode', 'VehiBrand', 'VehiModels', 'VehiPrice', 'VehiPicture', 'VehiStatus']);
+  Vehicle.VehiBrand = nameOf(ctx, 'brand', p.vehicle?.VehiBrand);
+  Vehicle.VehiModels = nameOf(ctx, 'mold', p.vehicle?.VehiModels);
+  const House = pick(p.house, ['HousID', 'HousType', 'HousCoordinate', 'HousAddress', 'HousPeople', 'HousPrice', 'HousFacilities',
+    'HousOther', 'HousPicture', 'HousStatus']);
+  House.HousType = nameOf(ctx, 'housetype', p.house?.HousType);
+  House.HousFacilities = p.house ? facilityNames(ctx, p.house.HousFacilities) : null;
+  return { Guide, Vehicle, House };
+}
+
+const RECORD_FIELDS = {
+  guide: ['GuidID', 'GuidMember', 'GuidSummary', 'GuidService', 'GuidOther', 'GuidPrice', 'GuidCoordinate', 'GuidAddress',
+    'GuidStatus', 'GuidCreate', 'GuidAudit'],
+  vehicle: ['VehiID', 'VehiMember', 'VehiCode', 'VehiBrand', 'VehiModels', 'VehiPrice', 'VehiLicense', 'VehiDrive',
+    'VehiInsurance', 'VehiPicture', 'VehiStatus', 'VehiCreate', 'VehiAudit'],
+  house: ['HousID', 'HousMember', 'HousType', 'HousCoordinate', 'HousAddress', 'HousPeople', 'HousPrice', 'HousFacilities',
+    'HousOther', 'HousPicture', 'HousStatus', 'HousCreate', 'HousAudit'],
+};
+
+interface Kind {
+  spec: TableSpec;
+  field: string;
+  prefix: 'Guid' | 'Vehi' | 'Hous';
+  writable: string[];
+}
+
+const KINDS: Kind[] = [
+  { spec: T.guide, field: 'txtGuideModel', prefix: 'Guid',
+    writable: ['GuidSummary', 'GuidService', 'GuidOther', 'GuidPrice', 'GuidCoordinate', 'GuidAddress', 'GuidLongitude', 'GuidLatitude'] },
+  { spec: T.vehicle, field: 'txtVehicleModel', prefix: 'Vehi',
+    writable: ['VehiCode', 'VehiBrand', 'VehiModels', 'VehiPrice', 'VehiLicense', 'VehiDrive', 'VehiInsurance', 'VehiPicture'] },
+  { spec: T.house, field: 'txtHousesModel', prefix: 'Hous',
+    writable: ['HousType', 'HousCoordinate', 'HousAddress', 'HousPeople', 'HousPrice', 'HousFacilities', 'HousOther', 'HousPicture'] },
+];
+
+/** Saves one service of the caller: one of each kind per member; the audit status 1 is the back office's alone. */
+function saveService(ctx: Ctx, me: number, k: Kind, model: Row): number {
+  const idCol = `${k.prefix}ID`, memberCol = `${k.prefix}Member`, statusCol = `${k.prefix}Status`;
+  if (model[memberCol] != null && model[memberCol] !== '' && intOf(model[memberCol]) !== me) refuse('无权修改');
+  const values = modelValues(k.spec, model, k.writable);
+  if (statusCol in model && intOf(model[statusCol]) === 0) values.push([statusCol, 0]);
+  const existing = ctx.db.prepare(`SELECT "${idCol}" AS id FROM "${k.spec.table}" WHERE "${memberCol}" = ?`).get(me) as { id: number } | undefined;
+  const asked = intOf(model[idCol]);
+  if (asked && asked !== existing?.id) refuse('无权修改');
+  if (existing) {
+    if (values.length) {
+      ctx.db.prepare(`UPDATE "${k.spec.table}" SET ${values.map(([c]) => `"${c}" = ?`).join(', ')} WHERE "${idCol}" = ?`)
+        .run(...values.map(([, v]) => v), existing.id);
+    }
+    return existing.id;
+  }
+  return insert(ctx.db, k.spec, [...values.filter(([c]) => c !== statusCol), [memberCol, me], [statusCol, 0], [`${k.prefix}Create`, stamp()]]);
+}
+
+function catalogue(app: FastifyInstance, ctx: Ctx, key: Parameters<typeof defineOp>[2], spec: TableSpec, def = { begin: 0, count: 10 }): void {
+  defineOp(app, ctx, key, ({ f }) => {
+    const { rows, total } = select(ctx.db, spec, { where: f('lisWhere'), orderBy: f('lisOrderBy'), page: paging(f('txtBegin'), f('txtCount'), def) });
+    return { Result: 1, List: rows, Total: total };
+  });
+}
+
+export function registerService(app: FastifyInstance, ctx: Ctx): void {
+  catalogue(app, ctx, 'serviceList', T.serviceitem, { begin: 0, count: -1 });
+  catalogue(app, ctx, 'getvehicleBrandList', T.brand);
+  catalogue(app, ctx, 'getvehicleMoldList', T.mold);
+  catalogue(app, ctx, 'getHouseTypeList', T.housetype, { begin: 0, count: -1 });
+  defineOp(app, ctx, 'getHouseFacilities', () => {
+    const { rows } = select(ctx.db, T.facility);
+    return { Result: 1, List: rows };
+  });
+
+  defineOp(app, ctx, 'getpublish', ({ f, me }) => {
+    const caller = me();
+    if (intOf(f('txtMemberID')) !== caller) refuse('无权查看');
+    const p = publishRows(ctx, caller);
+    const out: Answer = { Result: 1 };
+    for (const [kind, fields] of Object.entries(RECORD_FIELDS)) {
+      const row = p[kind as keyof PublishRows];
+      for (const k of fields) out[k] = row?.[k] ?? null;
+    }
+    const wanted = f('txtFields').split(',').map((s) => s.trim()).filter(Boolean);
+    if (!wanted.length) return out;
+    return Object.fromEntries([['Result', 1], ...wanted.filter((k) => k in out).map((k) => [k, out[k]])]) as Answer;
+  });
+
+  defineOp(app, ctx, 'savepublish', ({ f, model, me }) => {
+    const caller = me();
+    if (f('txtType').trim() !== '2') refuse('不支持的操作');
+    const models = KINDS.map((k) => [k, model(k.field)] as const).filter(([, m]) => m);
+    if (!models.length) return { Result: -100, Message: '参数为空' };
+    const out: Answer = { Result: 1 };
+    ctx.db.transaction(() => {
+      for (const [k, m] of models) out[`${k.prefix}ID`] = saveService(ctx, caller, k, m!);
+    })();
+    return out;
+  });
+}
