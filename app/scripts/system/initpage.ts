@@ -7,6 +7,8 @@ import { bridge } from '../platform/bridge';
 import { carousel, type Carousel } from '../platform/carousel';
 import { common } from '../public/common';
 import { op_data } from './op_data';
+import { personinfo } from '../data/personinfo';
+import type { MemberRecord } from '../data/records';
 import { travel } from '../travel/travel';
 import { bookinglist } from '../booking/bookingList';
 import { PublishIndex } from '../publish/publish';
@@ -15,60 +17,24 @@ import { about } from '../about/about';
 
 export type PageType = 'travel' | 'zelmar';
 
-interface ShellMember {
-  login: { ID?: unknown; [k: string]: unknown };
-  state: { pagetype?: unknown; [k: string]: unknown };
-  haveload?: unknown;
-  [k: string]: unknown;
-}
-
 const INTRO_WINDOW = 'windows_fisrt';
 const SPLASH_DELAY = 5000;
 const MENU_H = 98;
 const TAP_W = 110;
 
-// ---- the member record, through the data layer when it offers its accessors ----
-function emptyMember(): ShellMember {
-  return { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype: '' }, haveload: '' };
-}
-
-function withGroups(rec: unknown): ShellMember {
-  const r = (rec && typeof rec === 'object' ? rec : emptyMember()) as ShellMember;
-  if (!r.login || typeof r.login !== 'object') r.login = { ID: '' };
-  if (!r.state || typeof r.state !== 'object') r.state = { pagetype: '' };
-  return r;
-}
-
-function readMember(): ShellMember {
-  const data = op_data as Record<string, unknown>;
-  if (typeof data.getpersoninfo === 'function') {
-    let handed: unknown;
-    try {
-      const returned = (data.getpersoninfo as (cb: (r: unknown) => void) => unknown)((r) => { handed = r; });
-      return withGroups(handed ?? returned);
-    } catch { return withGroups(handed); }
+let loaded = false;
+/** The member record of this run: read once from the local store, then the live record. */
+function member(): MemberRecord {
+  if (!loaded) {
+    loaded = true;
+    op_data.getpersoninfo();
   }
-  try { return withGroups(JSON.parse(common.getstorage('personinfo') ?? '')); } catch { return emptyMember(); }
+  return personinfo;
 }
 
-function storeMember(rec: ShellMember): void {
-  const data = op_data as Record<string, unknown>;
-  if (typeof data.writepersoninfo === 'function') {
-    try { (data.writepersoninfo as () => unknown)(); } catch { /* the store refused it */ }
-    return;
-  }
-  common.writestorage('personinfo', JSON.stringify(rec));
-}
-
-let record: ShellMember | null = null;
-/** The member record of this run, read once from the data layer. */
-export function shellMember(): ShellMember {
+/** The member record as the shell holds it (read from the store at the first call). */
+export function shellMember(): MemberRecord {
   return member();
-}
-
-function member(): ShellMember {
-  if (!record) record = readMember();
-  return record;
 }
 
 /** Shows once per run: a re-run of init after the intro (mode switch, logout) never shows it again. */
@@ -100,7 +66,7 @@ function endIntro(): void {
   introPassed = true;
   const rec = member();
   rec.haveload = 'haveload';
-  storeMember(rec);
+  op_data.writepersoninfo();
   document.getElementById(INTRO_WINDOW)?.remove();
   document.getElementById(`${INTRO_WINDOW}bg`)?.remove();
 }
@@ -114,6 +80,7 @@ export const hv_page = register('hv_page', {
   init(): void {
     const rec = member();
     hv_page.pagetype = rec.state.pagetype === 'zelmar' ? 'zelmar' : 'travel';
+    if (!rec.state) rec.state = { pagetype: null };
     rec.state.pagetype = hv_page.pagetype;
     if (rec.haveload === 'haveload') introPassed = true;
     if (!introPassed) hv_page.first_load();
@@ -179,7 +146,7 @@ export const hv_page = register('hv_page', {
     for (const img of Array.from(bar?.querySelectorAll<HTMLImageElement>('.menu_tap img') ?? [])) {
       img.setAttribute('src', (img.getAttribute('src') ?? '').replace('_active.png', '.png'));
     }
-    const tap = bar?.querySelector<HTMLElement>(`.menu_tap[id="${CSS.escape(id)}"] img`);
+    const tap = Array.from(bar?.querySelectorAll<HTMLElement>('.menu_tap') ?? []).find((t) => t.id === id)?.querySelector('img');
     if (tap) tap.setAttribute('src', (tap.getAttribute('src') ?? '').replace('.png', '_active.png'));
     if (typeof callback === 'function') guard(callback);
   },
