@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { testStack, type Client } from '../testkit';
+import { newToken, digest } from '../secrets';
+import { SESSION_COOKIE } from '../session';
+
+let s: Awaited<ReturnType<typeof testStack>>;
+let tourist: Client, guide: Client, stranger: Client;
+let T_ID: number, G_ID: number, X_ID: number;
+
+/** a member made in the database, with a session of his own */
+function member(name: string): { id: number; client: Client } {
+  const db = s.ctx.db;
+  const id = Number(db.prepare('INSERT INTO member (Code, Mobile, Nickname, Name, Photo) VALUES (?, ?, ?, ?, ?)')
+    .run(`t-${name}-${Math.random()}`, '13912345678', name, `${name}真名`, `/upload/${name}.jpg`).lastInsertRowid);
+  db.prepare('INSERT INTO account (Member) VALUES (?)').run(id);
+  const token = newToken();
+  db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
+  const client = s.client();
+  client.cookie = `${SESSION_COOKIE}=${token}`;
+  return { id, client };
+}
+
+const idWhere = (id: number) => [{ Key: 'ID', Flag: '=', Value: id, Type: 'int' }];
+const count = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM booking').get() as { n: number }).n;
+let seq = 0;
+const newCode = () => `C0DE${(++seq).toString(16).toUpperCase()}`;
+
+function draft(over: Record<string, unknown> = {}) {
+  return { GuideID: G_ID, BookingID: newCode(), BeginTime: '2030-03-13', EndTime: '2030-03-15', Base: 300, Vehicle: 0, Houses: 0,
+    MemberInsurance: 20, MemberMoney: 45, Remark: '慢一点 & 100% "好"', MemberID: T_ID, ...over };
+}
+
+async function book(over: Record<string, unknown> = {}, who = () => tourist) {
+  return who().op('saveBookingInfo', { modBooking: draft(over), lisWhere: '' });
+}
+
+beforeAll(async () => {
+  s = await testStack();
+  ({ id: T_ID, client: tourist } = member('游客'));
+  ({ id: G_ID, client: guide } = member('伴客'));
+  ({ id: X_ID, client: stranger } = member('路人'));
+});
+afterAll(async () => { await s?.close(); });
+
+describe('creating a booking', () => {
+  let paid: number;
+  beforeEach(() => {
+    s.ctx.db.prepare('DELETE FROM booking').run();
+    // a paid booking holds the guide's 10th to 12th; one awaiting payment holds nothing
+    paid = Number(s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status)
+      VALUES ('AA01', ?, ?, '2030-03-10', '2030-03-12', 3)`).run(X_ID, G_ID).lastInsertRowid);
+    s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status)
+      VALUES ('AA02', ?, ?, '2030-03-20', '2030-03-25', 1)`).run(X_ID, G_ID);
+  });
+
+  test('stores the draft for the caller and answers the new booking', async () => {
+    const a = await book({ BeginTime: '2030-3-13', MemberID: T_ID });
+    expect(a.Result).toBe(1);
+    expect(a.Message).toMatchObject({ BookingID: expect.stringMatching(/^C0DE/), MemberID: T_ID, GuideID: G_ID,
+      BeginTime: '2030-03-13', EndTime: '2030-03-15', Base: 300, MemberMoney: 45, Remark: '慢一点 & 100% "好"', Status: 1 });
+    expect(a.Message.ID).toBeGreaterThan(paid);
+    const seq = await s.client().op('maxBookingSequence');
+    expect(seq).toEqual({ Result: 1, Message: a.Message.ID });
+  });
+
+  test.each([
+    ['ending on the first occupied day', { BeginTime: '2030-03-08', EndTime: '2030-03-10' }],
+    ['starting on the last occupied day', { BeginTime: '2030-03-12', EndTime: '2030-03-14' }],
+    ['around the occupied span', { BeginTime: '2030-03-01', EndTime: '2030-03-31' }],
+    ['with the tourist as guide', () => ({ GuideID: T_ID })],
+    ['with a code already used', { BookingID: 'AA01' }],
+    ['with the failed code -1', { BookingID: -1 }],
+    ['without a guide', { GuideID: '' }],
+    ['without a code', { BookingID: '' }],
+    ['without a first day', { BeginTime: '' }],
+    ['with the last day before the first', { BeginTime: '2030-03-15', EndTime: '2030-03-13' }],
+    ['for another member', () => ({ MemberID: X_ID })],
+  ])('refuses a booking %s', async (_what, over) => {
+    const before = count();
+    const a = await book(typeof over === 'function' ? over() : over);
+    expect(a.Result).toBe(-1);
+    expect(a.Message).toEqual(expect.any(String));
+    expect(count()).toBe(before);
+  });
+
+  test.each([
+    ['the day after an occupied span', { BeginTime: '2030-03-13', EndTime: '2030-03-13' }],
+    ['days only held by a booking awaiting payment', { BeginTime: '2030-03-21', EndTime: '2030-03-22' }],
+  ])('accepts %s', async (_what, over) => {
+    expect((await book(over)).Result).toBe(1);
+  });
+
+  test('visitors see the occupied spans of bookings paid, accepted or in service', async () => {
+    const db = s.ctx.db;
+    db.prepare(`UPDATE booking SET Status = 1 WHERE BookingID = 'AA02'`).run();
+    for (const [code, st, b] of [['AB04', 4, '2030-05-01'], ['AB05', 5, '2030-06-01'], ['AB06', 6, '2030-07-01'], ['AB07', -2, '2030-08-01']] as const) {
+      db.prepare('INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES (?, ?, ?, ?, ?, ?)').run(code, T_ID, G_ID, b, b, st);
+    }
+    const a = await s.client().op('getBookingDate', { txtMemberID: G_ID });
+    expect(a).toEqual({ Result: 1, Message: [
+      { BeginTime: '2030-03-10', EndTime: '2030-03-12' }, { BeginTime: '2030-05-01', EndTime: '2030-05-01' }, { BeginTime: '2030-06-01', EndTime: '2030-06-01' },
+    ] });
+  });
+});
+
+describe('one booking and its parties', () => {
+  let id: number, code: string;
+  beforeAll(async () => {
+    s.ctx.db.prepare('DELETE FROM booking').run();
+    const a = await book({ BeginTime: '2031-01-01', EndTime: '2031-01-02' });
+    ({ ID: id, BookingID: code } = a.Message);
+  });
+
+  test('both parties read it by id or by code; a stranger and a visitor are refused', async () => {
+    for (const c of [tourist, guide]) {
+      expect((await c.op('getBookingInfo', { txtBookingID: id })).Message.BookingID).toBe(code);
+      expect((await c.op('getBookingInfo', { txtBookingCode: code })).Message.ID).toBe(id);
+    }
+    for (const c of [stranger, s.client()]) {
+      const a = await c.op('getBookingInfo', { txtBookingCode: code });
+      expect(a.Result).toBe(-1);
+      expect(a.Message).toBeTruthy();
+      expect(a).not.toHaveProperty('Message.ID');
+    }
+  });
+
+  test('a party updates it on its id; a stranger changes nothing; the creation fields stay', async () => {
+    const refused = await stranger.op('saveBookingInfo', { modBooking: { Status: -2 }, lisWhere: idWhere(id) });
+    expect(refused.Result).toBe(-1);
+    const ok = await guide.op('saveBookingInfo', { modBooking: { GuideMoney: 30, GuideInsurance: 20, Status: 4, Base: 1, MemberID: X_ID },
+      lisWhere: idWhere(id) });
+    expect(ok.Result).toBe(1);
+    const row = (await tourist.op('getBookingInfo', { txtBookingID: id })).Message;
+    expect(row).toMatchObject({ GuideMoney: 30, GuideInsurance: 20, Status: 4, Base: 300, MemberID: T_ID });
+  });
+
+  test('lists carry the other party and follow the status filter', async () => {
+    const mine = await tourist.op('getBookingList', { txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '3,4,5' });
+    expect(mine.Result).toBe(1);
+    expect(mine.Message.map((r: any) => r.BookingID)).toEqual([code]);
+    expect(mine.Message[0].Member).toEqual({ ID: G_ID, Nickname: '伴客', Mobile: '13912345678', Name: '伴客真名', Photo: '/upload/伴客.jpg' });
+    const theirs = await guide.op('getBookingList', { txtMemberID: '', txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '-1,-2,6' });
+    expect(theirs.Message).toEqual([]);
+    const asGuide = await guide.op('getBookingList', { txtMemberID: '', txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '4' });
+    expect(asGuide.Message[0].Member.ID).toBe(T_ID);
+    expect((await stranger.op('getBookingList', { txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '4' })).Result).toBe(-1);
+  });
+
+  test('the month totals list the caller bookings as tourist and as guide', async () => {
+    const span = { txtIsAsc: 'true', txtStartDate: '2031-1-01 00:00:00', txtEndDate: '2031-1-31 23:59:59' };
+    const t = await tourist.op('getBookingTotalApp', { txtID: T_ID, ...span });
+    expect(t.MemberList.map((r: any) => r.BookingID)).toEqual([code]);
+    expect(t.GuideList).toEqual([]);
+    const g = await guide.op('getBookingTotalApp', { txtID: G_ID, ...span });
+    expect(g.GuideList.map((r: any) => r.BookingID)).toEqual([code]);
+    const feb = await tourist.op('getBookingTotalApp', { txtID: T_ID, ...span, txtStartDate: '2031-2-01 00:00:00', txtEndDate: '2031-2-28 23:59:59' });
+    expect(feb.MemberList).toEqual([]);
+    expect((await stranger.op('getBookingTotalApp', { txtID: T_ID, ...span })).Result).toBe(-1);
+  });
+
+  test('the requester files a pending request, the addressee removes it, a stranger does neither', async () => {
+    const rows = () => s.ctx.db.prepare('SELECT MemberID, TourID, OrderID, Status FROM applystate').all();
+    const note = { txtMemberID: G_ID, txtTourID: T_ID, txtOrderID: code, Status: 5 };
+    expect(await stranger.op('saveApplyStateApp', { ...note, txtMemberID: X_ID, OperatorType: 'add' })).toMatchObject({ Result: -1 });
+    expect(await guide.op('saveApplyStateApp', { ...note, OperatorType: '' })).toEqual({ Result: 1, Message: '成功' });
+    expect(rows()).toEqual([{ MemberID: G_ID, TourID: T_ID, OrderID: code, Status: 5 }]);
+    expect(await tourist.op('saveApplyStateApp', { ...note, OperatorType: 'del' })).toEqual({ Result: 1, Message: '成功' });
+    expect(rows()).toEqual([]);
+  });
+});
