@@ -132,13 +132,14 @@ describe('update check at start-up', () => {
     [ANDROID, __APP_VERSION__, 0],
     [DESKTOP, '9.9.9', 0],
   ])('on %s with descriptor %s the offer opens %i times', async (ua, name, offers) => {
-    let check: ReturnType<typeof vi.fn> | undefined;
+    let check: ReturnType<typeof vi.fn<(a: unknown) => void>> | undefined;
     const app = await bootApp({
       stored: stored('travel'), userAgent: ua, answers: { '/VersionHV.xml': descriptor(name) },
       before: async () => {
         const { syssetting } = await import('../setting');
-        check = vi.fn();
-        syssetting.CheckUpdate = check;
+        const fn = vi.fn<(a: unknown) => void>();
+        check = fn;
+        syssetting.CheckUpdate = fn;
       },
     });
     expect(check!).toHaveBeenCalledTimes(offers);
