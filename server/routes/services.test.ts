@@ -69,7 +69,7 @@ describe('public reads answer the app without a session', () => {
 });
 
 describe('guide search', () => {
-  const search = (f: object) => s.client().op('getTourGuide', f);
+  const search = (f: Record<string, unknown>) => s.client().op('getTourGuide', f);
 
   it('pages audited guides with pictures, in a stable order', async () => {
     const p1 = await search({ txtBegin: 0, txtCount: 5 });
