@@ -21,11 +21,6 @@ export function missing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false;
 }
 
-/** The value, or the default when the value is missing. */
-export function orDefault<T>(value: unknown, def: T): unknown {
-  return missing(value) ? def : value;
-}
-
 /** Whole yuan: 0 when empty, else the whole number at the start of the decimal text (cut towards zero). */
 export function wholeYuan(value: unknown): number {
   const v = sv(value);
