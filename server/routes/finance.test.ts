@@ -4,7 +4,7 @@ import { newToken, digest } from '../secrets';
 import { SESSION_COOKIE } from '../session';
 
 let s: Awaited<ReturnType<typeof testStack>>;
-let tourist: Client, guide: Client, stranger: Client;
+let tourist: Client, stranger: Client;
 let T_ID: number, G_ID: number, X_ID: number;
 const CODE = 'F1NA';
 
@@ -25,7 +25,7 @@ const where = (...c: [string, unknown][]) => c.map(([Key, Value]) => ({ Key, Fla
 beforeAll(async () => {
   s = await testStack();
   ({ id: T_ID, client: tourist } = member('游客', 880));
-  ({ id: G_ID, client: guide } = member('伴客', 100));
+  ({ id: G_ID } = member('伴客', 100));
   ({ id: X_ID, client: stranger } = member('路人', 500));
   s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES (?, ?, ?, '2031-01-01', '2031-01-02', 3)`)
     .run(CODE, T_ID, G_ID);

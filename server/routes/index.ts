@@ -13,5 +13,3 @@ import { registerPictures } from './pictures'; import { registerMap } from './ma
 import { registerWebServices } from './webservices'; webServices.push(registerWebServices);
 import { registerBooking } from './booking'; import { registerFinance } from './finance'; webServices.push(registerBooking, registerFinance);
 import { registerPay } from './pay'; payServices.push(registerPay);
-import { registerBooking } from './booking'; import { registerFinance } from './finance'; webServices.push(registerBooking, registerFinance);
-import { registerPay } from './pay'; payServices.push(registerPay);
