@@ -1,4 +1,359 @@
-/** Placeholder until its screens are built. */
+/**
+ * Member verification: the intro page, the identity-document screen (two
+ * pictures at 43:27, saved here), and the mobile-number and e-mail screens,
+ * whose verified value goes back to the caller, which saves it.
+ *
+ * `init` calls back at most once: false (closed, returned, cancelled), true
+ * (identity pictures saved) or a text (the verified number or address, or the
+ * valid old one left unchanged).
+ */
 import { register } from '../platform/register';
+import { common, type AlertHandle } from '../public/common';
+import { systemconfig, personinfo } from '../data/personinfo';
+import type { Raw } from '../data/records';
+import { op_data } from '../system/op_data';
+import { hv_camera } from '../public/camera';
+import { login } from './login';
 
-export const membeVerify = register('membeVerify', {});
+type Layer = HTMLElement;
+/** false (closed, returned, cancelled), true (identity pictures saved) or the verified text */
+export type VerifyResult = boolean | string;
+type Result = VerifyResult;
+type Callback = (result: Result) => void;
+
+const ORANGE = '#ffa200';
+const POLL_MS = 3000;
+const POLL_LIMIT_MS = 600_000;
+
+/** A callback that runs at most once, its failure dropped. */
+function once(callback: unknown): Callback {
+  let called = false;
+  return (result) => {
+    if (called || typeof callback !== 'function') return;
+    called = true;
+    try { (callback as Callback)(result); } catch { /* the caller's */ }
+  };
+}
+
+function el<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
+  return root.querySelector<T>(`#${id}`) as T;
+}
+
+function tap(target: HTMLElement, fn: () => void): void {
+  const t = target as HTMLElement & { _hvTap?: () => void };
+  if (t._hvTap) target.removeEventListener('click', t._hvTap);
+  t._hvTap = () => { try { fn(); } catch { /* the screen stays as built */ } };
+  target.addEventListener('click', t._hvTap);
+}
+
+function memberId(): Raw {
+  return personinfo.login.ID;
+}
+
+/** Opens a full-screen window of the module from its template. */
+function openScreen(template: string, name: string, build: (win: Layer, winbg: Layer) => void): void {
+  common.loadpage(`member/memberVerify/${template}`, (html) => {
+    common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, winbg) => {
+      const { width, height } = common.screen();
+      Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#fafafa' });
+      winbg.style.background = '#fafafa';
+      win.innerHTML = html;
+      styleScreen(win);
+      build(win, winbg);
+      common.autoImg(name);
+    });
+  });
+}
+
+/** The sizes every screen of the module shares: top bar, texts and the wide button. */
+function styleScreen(win: Layer): void {
+  const { width } = common.screen();
+  const sW = membeVerify.screen.scalableW;
+  const sH = membeVerify.screen.scalableH;
+  for (const bar of Array.from(win.querySelectorAll<HTMLElement>('.verify_top'))) {
+    bar.style.height = `${90 * sH}px`;
+    bar.style.fontSize = `${32 * sH}px`;
+  }
+  for (const c of Array.from(win.querySelectorAll<HTMLElement>('.verify_top_ctrl'))) c.style.width = `${90 * sW}px`;
+  for (const b of Array.from(win.querySelectorAll<HTMLElement>('.verify_wide_btn'))) {
+    Object.assign(b.style, {
+      width: `${width - 60 * sW}px`, height: `${90 * sH}px`, lineHeight: `${90 * sH}px`,
+      fontSize: `${32 * sH}px`, marginLeft: `${30 * sW}px`,
+    });
+  }
+  for (const t of Array.from(win.querySelectorAll<HTMLElement>('.verify_big'))) t.style.fontSize = `${36 * sH}px`;
+  for (const t of Array.from(win.querySelectorAll<HTMLElement>('.verify_small'))) t.style.fontSize = `${26 * sH}px`;
+  for (const f of Array.from(win.querySelectorAll<HTMLElement>('.verify_value_input'))) {
+    Object.assign(f.style, { height: `${90 * sH}px`, fontSize: `${40 * sH}px`, width: `${width - 120 * sW}px` });
+  }
+}
+
+function setLook(btn: HTMLElement, active: boolean): void {
+  btn.style.backgroundColor = active ? ORANGE : '#fafafa';
+  btn.style.color = active ? '#fff' : '#ccc';
+  btn.dataset.look = active ? 'active' : 'inactive';
+}
+
+function simpleAlert(text: string): void {
+  common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(text), cancleshow: false });
+}
+
+export const membeVerify = register('membeVerify', {
+  screen: common.screen(),
+  _index_win: null as Layer | null,
+  _index_winbg: null as Layer | null,
+
+  /** The verification entry: the intro page (when asked for), then the type's screen. */
+  init(type: unknown, oldValue: unknown, showIntro: unknown, callback?: Callback | null): void {
+    const cb = once(callback);
+    const old = typeof oldValue === 'string' ? oldValue : String(oldValue ?? '');
+    const start = () => {
+      if (type === 'idcard') membeVerify.idcard(cb);
+      else if (type === 'mobile') membeVerify.mobile(old, cb);
+      else if (type === 'email') membeVerify.email(old, cb);
+    };
+    if (showIntro != true) { start(); return; }
+    openScreen('index', 'verify_windows', (win, winbg) => {
+      membeVerify._index_win = win;
+      membeVerify._index_winbg = winbg;
+      el(win, 'verify_text').style.marginTop = `${300 * membeVerify.screen.scalableH}px`;
+      el(win, 'verify_btn_container').style.bottom = `${60 * membeVerify.screen.scalableH}px`;
+      tap(el(win, 'verify_TopReturn'), () => { win.remove(); winbg.remove(); cb(false); });
+      tap(el(win, 'verify_btn'), start);
+    });
+  },
+
+  /** Removes a type screen together with the intro page beneath it. */
+  _close(win: Layer, winbg: Layer): void {
+    win.remove();
+    winbg.remove();
+    membeVerify._index_win?.remove();
+    membeVerify._index_winbg?.remove();
+  },
+
+  // ---- identity document -------------------------------------------------------
+
+  idcard(callback?: Callback | null): void {
+    const cb = once(callback);
+    openScreen('idcard', 'idcard_windows', (win, winbg) => {
+      const { width } = common.screen();
+      const sW = membeVerify.screen.scalableW;
+      const sH = membeVerify.screen.scalableH;
+      const tileW = (width - 90 * sW) / 2;
+      const tileH = tileW * 27 / 43;
+      el(win, 'idcard_info').style.padding = `${50 * sH}px ${30 * sW}px`;
+      el(win, 'idcard_photos').style.padding = `0 ${30 * sW}px`;
+      /** the picture path of each tile, and the order in which the tiles first got one */
+      const paths: Record<string, string> = {};
+      const order: string[] = [];
+      for (const id of ['idcard_photo_left', 'idcard_photo_right']) {
+        const tile = el(win, id);
+        Object.assign(tile.style, { width: `${tileW}px`, height: `${tileH}px` });
+        tap(tile, () => {
+          hv_camera.init(600, 360, 43, 27, (url: string) => {
+            if (!tile.isConnected) return;
+            const inner = tile.querySelector<HTMLElement>('.idcard_photo_inner') as HTMLElement;
+            const img = document.createElement('img');
+            img.className = 'idcard_photo_img';
+            if (!common.setPicture(img, url)) return;
+            inner.textContent = '';
+            inner.appendChild(img);
+            common.autoImg(id);
+            const domain = String(systemconfig.domain);
+            paths[id] = url.startsWith(domain) ? url.slice(domain.length) : url;
+            if (!order.includes(id)) order.push(id);
+          });
+        });
+      }
+      el(win, 'idcard_btn_container').style.marginTop = `${80 * sH}px`;
+      tap(el(win, 'idcard_TopReturn'), () => { membeVerify._close(win, winbg); cb(false); });
+      tap(el(win, 'idcard_btn'), () => {
+        if (order.length === 0) { simpleAlert('请先上传证件照片!'); return; }
+        const IDCard = order.map((id) => `${paths[id]},`).join('');
+        common.windowsAlert({
+          width: 600, height: 360, title: '温馨提示!', content: '确定上传验证吗!',
+          submit: () => {
+            op_data.saveMemberInfo(2, { ID: memberId(), IDCard, IdentityV: 1 }, (answer: unknown) => {
+              // only a save the back end took marks the member as verifying; otherwise the member can try again
+              if (answer !== -1 && answer && typeof answer === 'object' && Number((answer as { Result?: unknown }).Result) === 1) {
+                membeVerify._close(win, winbg);
+                cb(true);
+              } else {
+                simpleAlert('系统异常，请稍后再试');
+              }
+            });
+          },
+        });
+      });
+    });
+  },
+
+  // ---- mobile number -------------------------------------------------------------
+
+  mobile(oldValue: unknown, callback?: Callback | null): void {
+    const cb = once(callback);
+    const old = String(common.standardVale(typeof oldValue === 'string' ? oldValue : '') ?? '');
+    openScreen('mobile', 'mobile_windows', (win, winbg) => {
+      const field = el<HTMLInputElement>(win, 'moblie_value_input');
+      const btn = el(win, 'mobile_btn');
+      let newNumber = '';
+      let pending = false;
+      setLook(btn, false);
+      btn.textContent = '获取验证码';
+      if (old !== '') {
+        field.value = old;
+        if (common.isMobile(old)) btn.textContent = '已验证';
+      }
+      const done = (result: Result) => { membeVerify._close(win, winbg); cb(result); };
+      field.addEventListener('input', () => {
+        const text = String(common.standardVale(common.trim(field.value)));
+        pending = false;
+        if (text === '' || text === old) { newNumber = ''; setLook(btn, false); btn.textContent = '取消验证'; }
+        else if (common.isMobile(text)) { newNumber = text; setLook(btn, true); btn.textContent = '获取验证码'; }
+        else { newNumber = ''; setLook(btn, false); btn.textContent = '手机号码有误'; }
+      });
+      const openBox = () => membeVerify._input_check_smscode(newNumber, win, winbg, (accepted: unknown) => {
+        if (typeof accepted === 'string') done(accepted);
+      });
+      tap(btn, () => {
+        if (pending) { openBox(); return; }
+        if (newNumber === '') { done(common.isMobile(old) ? old : false); return; }
+        op_data.getsms(newNumber, (answer: unknown) => {
+          // a refused send must not leave the member waiting for an SMS that never comes
+          if (answer === -1 || !answer || typeof answer !== 'object' || Number((answer as { Result?: unknown }).Result) !== 1) {
+            simpleAlert('短信验证码获取异常!');
+            return;
+          }
+          pending = true;
+          openBox();
+        });
+      });
+      tap(el(win, 'mobile_TopReturn'), () => done(false));
+    });
+  },
+
+  /** The code box of the mobile screen; calls back with the number once the back end accepted its code. */
+  _input_check_smscode(number: string, win: Layer, _winbg: Layer, callback?: unknown): void {
+    const btn = el(win, 'mobile_btn');
+    const sW = login.screen.scalableW;
+    const sH = login.screen.scalableH;
+    common.windowsAlert({
+      width: 600, height: 360, title: '输入短信验证码',
+      content: '<input id="smsinput_value" type="tel" inputmode="numeric" maxlength="8" placeholder="输入验证码..." autocomplete="off">',
+      cancle: () => { btn.textContent = '验证码已发生，输入短信验证码'; },
+      submit: (h: AlertHandle) => {
+        const code = String(common.standardVale(common.trim(el<HTMLInputElement>(h.alert_content, 'smsinput_value').value)));
+        if (code === '') { btn.textContent = '验证码已发生，输入短信验证码'; return; }
+        op_data.checkSMSCode(number, code, memberId(), (answer: unknown) => {
+          if (answer !== -1 && answer && typeof answer === 'object' && Number((answer as { Result?: unknown }).Result) === 1) {
+            if (typeof callback === 'function') (callback as (n: string) => void)(number);
+          } else {
+            btn.textContent = '验证码输入错误，请重新输入';
+          }
+        });
+      },
+    }, (h) => {
+      const input = el<HTMLInputElement>(h.alert_content, 'smsinput_value');
+      Object.assign(input.style, {
+        display: 'block', boxSizing: 'border-box', width: `calc(100% - ${2 * (160 - 30) * sW}px)`,
+        margin: `${10 * sH}px auto 0`, height: `${70 * sH}px`, fontSize: `${40 * sH}px`, textAlign: 'center',
+        border: '0', borderBottom: '1px solid #ddd', outline: 'none', letterSpacing: '0.2em',
+      });
+      input.focus();
+    });
+  },
+
+  // ---- e-mail address --------------------------------------------------------------
+
+  email(oldValue: unknown, callback?: Callback | null): void {
+    const cb = once(callback);
+    const old = String(common.standardVale(typeof oldValue === 'string' ? oldValue : '') ?? '');
+    openScreen('email', 'email_windows', (win, winbg) => {
+      const field = el<HTMLInputElement>(win, 'email_value_input');
+      const btn = el(win, 'email_btn');
+      let newAddress = '';
+      setLook(btn, false);
+      btn.textContent = '';
+      if (old !== '') {
+        field.value = old;
+        if (common.isEmail(old)) btn.textContent = '已验证';
+      }
+      const done = (result: Result) => { membeVerify._close(win, winbg); cb(result); };
+      field.addEventListener('input', () => {
+        const text = String(common.standardVale(common.trim(field.value)));
+        if (text === '' || text === old) { newAddress = ''; setLook(btn, false); btn.textContent = '取消验证'; }
+        else if (common.isEmail(text)) { newAddress = text; setLook(btn, true); btn.textContent = '立即验证'; }
+        else { newAddress = ''; setLook(btn, false); btn.textContent = '邮件格式不正确'; }
+      });
+      tap(btn, () => {
+        if (newAddress === '') { done(common.isEmail(old) ? old : false); return; }
+        const address = newAddress;
+        op_data.checkEmail(address, memberId(), personinfo.login.Nickname, (answer: unknown) => {
+          // no wait for a mail that was never sent
+          if (answer === -1 || !answer || typeof answer !== 'object' || Number((answer as { Result?: unknown }).Result) !== 1) {
+            simpleAlert('系统异常，请稍后再试!');
+            return;
+          }
+          membeVerify._wait_email(address, win, done);
+        });
+      });
+      tap(el(win, 'email_TopReturn'), () => done(false));
+    });
+  },
+
+  /** The wait box: polls the member's details until the address shows as verified. */
+  _wait_email(address: string, win: Layer, done: (result: Result) => void): void {
+    const sH = login.screen.scalableH;
+    const content = '<div id="waite_text_container" style="text-align:left;text-indent:2em;line-height:1.6;">'
+      + `已经向<span style="color:${ORANGE};word-break:break-all;">${common.escapeHtml(address)}</span>`
+      + '发送了一份验证邮件，请在10分钟之内登陆邮箱进行验证.</div>'
+      + `<div id="waite_img_container" style="text-align:center;margin-top:${30 * sH}px;">`
+      + '<img id="waite_img" src="images/public/ajax_64.gif" alt=""></div>';
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const stop = () => { if (timer) clearInterval(timer); timer = null; };
+    common.windowsAlert({
+      width: 600, height: 480, title: '等等验证!', content, submitshow: false,
+      cancle: () => { stop(); done(false); },
+    }, (h) => {
+      const opened = Date.now();
+      const closeBox = () => { h.alert_win.remove(); h.alert_bg.remove(); };
+      const showResult = (text: string) => {
+        h.alert_content.textContent = '';
+        const line = document.createElement('div');
+        line.id = 'waite_err_container';
+        line.textContent = text;
+        Object.assign(line.style, { color: '#ff0000', textAlign: 'center', fontSize: '1.25em', paddingTop: `${60 * sH}px` });
+        h.alert_content.appendChild(line);
+      };
+      const rebind = (label: string, action: () => void) => {
+        h.alert_cancle.textContent = label;
+        h.alert_cancle.onclick = () => { try { action(); } finally { closeBox(); } };
+      };
+      common.autoImg('waite_img_container');
+      timer = setInterval(() => {
+        // the box or the screen has gone (another alert replaced it, the screen closed): nothing to wait for
+        if (!h.alert_win.isConnected || !win.isConnected) { stop(); return; }
+        if (Date.now() - opened > POLL_LIMIT_MS) {
+          stop();
+          showResult('验证超时，请重新验证!');
+          rebind('重新验证', () => undefined);
+          return;
+        }
+        op_data.getzelmarInfo(memberId(), (answer: unknown) => {
+          const a = answer !== -1 && answer && typeof answer === 'object' ? answer as Record<string, unknown> : null;
+          if (!a || Number(a.Result) !== 1) {
+            showResult('系统异常，请重新验证!');
+            rebind('重新验证', stop);
+            return;
+          }
+          const m = (a.Member ?? {}) as Record<string, unknown>;
+          if (m.Email === address && String(m.EmailV).toLowerCase() === 'true') {
+            stop();
+            showResult('验证成功!');
+            rebind('确定', () => done(address));
+          }
+        });
+      }, POLL_MS);
+    });
+  },
+});
