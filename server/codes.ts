@@ -10,6 +10,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context';
 import { digest, smsCode } from './secrets';
 import { Refusal } from './ops';
+import { q } from './engine';
 
 export const CODE_USE = { register: 1, verify: 2, reset: 3 } as const;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -24,10 +25,10 @@ export const lastCodes = new WeakMap<Ctx, Map<string, string>>();
 
 export function sendCode(ctx: Ctx, mobile: string, use: number): void {
   const now = Date.now();
-  const row = ctx.db.prepare('SELECT sent FROM smscode WHERE mobile = ? AND use = ?').get(mobile, use) as { sent: number } | undefined;
+  const row = q(ctx.db, 'SELECT sent FROM smscode WHERE mobile = ? AND use = ?').get(mobile, use) as { sent: number } | undefined;
   if (row && now - row.sent < CODE_RESEND_MS) throw new Refusal('请60秒后再获取验证码');
   const code = smsCode();
-  ctx.db.prepare(`INSERT INTO smscode (mobile, use, code, sent, expires, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
+  q(ctx.db, `INSERT INTO smscode (mobile, use, code, sent, expires, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)
     ON CONFLICT (mobile, use) DO UPDATE SET code = excluded.code, sent = excluded.sent, expires = excluded.expires, tries = 0, used = 0`)
     .run(mobile, use, digest(code), now, now + CODE_LIFETIME_MS);
   if (!lastCodes.has(ctx)) lastCodes.set(ctx, new Map());
@@ -37,22 +38,22 @@ export function sendCode(ctx: Ctx, mobile: string, use: number): void {
 
 /** Accepts and consumes the current code of the number for that use, or refuses. */
 export function consumeCode(ctx: Ctx, mobile: string, use: number, code: string): void {
-  const row = ctx.db.prepare('SELECT code, expires, tries, used FROM smscode WHERE mobile = ? AND use = ?').get(mobile, use) as
+  const row = q(ctx.db, 'SELECT code, expires, tries, used FROM smscode WHERE mobile = ? AND use = ?').get(mobile, use) as
     { code: string; expires: number; tries: number; used: number } | undefined;
   if (!row) throw new Refusal('请先获取验证码');
   if (row.used || row.tries >= CODE_TRIES || row.expires < Date.now()) throw new Refusal('验证码已失效，请重新获取');
   const ok = timingSafeEqual(Buffer.from(digest(code.trim())), Buffer.from(row.code));
   if (!ok) {
-    ctx.db.prepare('UPDATE smscode SET tries = tries + 1 WHERE mobile = ? AND use = ?').run(mobile, use);
+    q(ctx.db, 'UPDATE smscode SET tries = tries + 1 WHERE mobile = ? AND use = ?').run(mobile, use);
     throw new Refusal('验证码错误');
   }
-  ctx.db.prepare('UPDATE smscode SET used = 1 WHERE mobile = ? AND use = ?').run(mobile, use);
+  q(ctx.db, 'UPDATE smscode SET used = 1 WHERE mobile = ? AND use = ?').run(mobile, use);
 }
 
 /** true while an account is locked: 5 failures within 15 minutes lock it for 15 minutes */
 export function isLocked(ctx: Ctx, account: string): boolean {
   const now = Date.now();
-  const times = (ctx.db.prepare('SELECT at FROM loginfail WHERE account = ? AND at > ? ORDER BY at').all(account, now - 2 * LOCK_WINDOW_MS) as
+  const times = (q(ctx.db, 'SELECT at FROM loginfail WHERE account = ? AND at > ? ORDER BY at').all(account, now - 2 * LOCK_WINDOW_MS) as
     { at: number }[]).map((r) => r.at);
   for (let i = LOCK_FAILURES - 1; i < times.length; i++) {
     if (times[i] - times[i - LOCK_FAILURES + 1] <= LOCK_WINDOW_MS && times[i] + LOCK_WINDOW_MS > now) return true;
@@ -62,10 +63,10 @@ export function isLocked(ctx: Ctx, account: string): boolean {
 
 export function recordFailure(ctx: Ctx, account: string): void {
   const now = Date.now();
-  ctx.db.prepare('DELETE FROM loginfail WHERE at < ?').run(now - 2 * LOCK_WINDOW_MS);
-  ctx.db.prepare('INSERT INTO loginfail (account, at) VALUES (?, ?)').run(account, now);
+  q(ctx.db, 'DELETE FROM loginfail WHERE at < ?').run(now - 2 * LOCK_WINDOW_MS);
+  q(ctx.db, 'INSERT INTO loginfail (account, at) VALUES (?, ?)').run(account, now);
 }
 
 export function clearFailures(ctx: Ctx, account: string): void {
-  ctx.db.prepare('DELETE FROM loginfail WHERE account = ?').run(account);
+  q(ctx.db, 'DELETE FROM loginfail WHERE account = ?').run(account);
 }

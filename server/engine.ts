@@ -149,8 +149,8 @@ export function select(db: Database.Database, spec: TableSpec, o: SelectOptions 
   const page = o.page ?? { begin: 0, count: -1 };
   const limit = page.count < 0 ? '' : ' LIMIT ? OFFSET ?';
   const params = page.count < 0 ? w.params : [...w.params, page.count, page.begin];
-  const rows = db.prepare(`SELECT ${cols} FROM "${spec.table}" ${w.sql} ORDER BY ${order}${limit}`).all(...params) as Record<string, any>[];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM "${spec.table}" ${w.sql}`).get(...w.params) as { n: number }).n;
+  const rows = q(db, `SELECT ${cols} FROM "${spec.table}" ${w.sql} ORDER BY ${order}${limit}`).all(...params) as Record<string, any>[];
+  const total = (q(db, `SELECT COUNT(*) AS n FROM "${spec.table}" ${w.sql}`).get(...w.params) as { n: number }).n;
   return { rows, total };
 }
 
@@ -177,10 +177,10 @@ export function modelValues(spec: TableSpec, model: Record<string, unknown>, wri
 
 export function insert(db: Database.Database, spec: TableSpec, values: [string, unknown][]): number {
   if (values.length === 0) {
-    return Number(db.prepare(`INSERT INTO "${spec.table}" DEFAULT VALUES`).run().lastInsertRowid);
+    return Number(q(db, `INSERT INTO "${spec.table}" DEFAULT VALUES`).run().lastInsertRowid);
   }
   const sql = `INSERT INTO "${spec.table}" (${values.map(([k]) => `"${k}"`).join(', ')}) VALUES (${values.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...values.map(([, v]) => v)).lastInsertRowid);
+  return Number(q(db, sql).run(...values.map(([, v]) => v)).lastInsertRowid);
 }
 
 /**
@@ -193,7 +193,7 @@ export function update(db: Database.Database, spec: TableSpec, values: [string, 
   if (values.length === 0) throw new ProtocolError('没有可保存的字段');
   const w = joinWhere([whereClause(spec, conds), scope ?? { sql: '', params: [] }]);
   const sql = `UPDATE "${spec.table}" SET ${values.map(([k]) => `"${k}" = ?`).join(', ')} ${w.sql}`;
-  const n = db.prepare(sql).run(...values.map(([, v]) => v), ...w.params).changes;
+  const n = q(db, sql).run(...values.map(([, v]) => v), ...w.params).changes;
   if (n === 0) throw new ProtocolError('没有找到要修改的记录');
   return n;
 }
@@ -202,7 +202,7 @@ export function remove(db: Database.Database, spec: TableSpec, where: unknown, s
   const conds = parseConditions(where);
   if (conds.length === 0) throw new ProtocolError('缺少删除条件');
   const w = joinWhere([whereClause(spec, conds), scope ?? { sql: '', params: [] }]);
-  const n = db.prepare(`DELETE FROM "${spec.table}" ${w.sql}`).run(...w.params).changes;
+  const n = q(db, `DELETE FROM "${spec.table}" ${w.sql}`).run(...w.params).changes;
   if (n === 0) throw new ProtocolError('没有找到要删除的记录');
   return n;
 }
@@ -211,4 +211,19 @@ export function remove(db: Database.Database, spec: TableSpec, where: unknown, s
 export function dateMs(ms: unknown): string {
   const n = Number(ms);
   return Number.isFinite(n) && n > 0 ? `/Date(${Math.trunc(n)})/` : '';
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A prepared statement, kept per SQL text: the hot reads run once per list row on the phone. */
+export function q(db: Database.Database, sql: string): Database.Statement {
+  let m = statements.get(db);
+  if (!m) statements.set(db, (m = new Map()));
+  let s = m.get(sql);
+  if (!s) {
+    if (m.size > 1000) m.clear();
+    s = db.prepare(sql);
+    m.set(sql, s);
+  }
+  return s;
 }

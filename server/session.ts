@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { digest, newToken } from './secrets';
+import { q } from './engine';
 
 export const SESSION_COOKIE = 'hv_sid';
 const LIFETIME_MS = 30 * 24 * 3600 * 1000;
@@ -13,8 +14,8 @@ const LIFETIME_MS = 30 * 24 * 3600 * 1000;
 export function startSession(ctx: Ctx, reply: FastifyReply, member: number): void {
   const token = newToken();
   const now = Date.now();
-  ctx.db.prepare('DELETE FROM session WHERE expires < ?').run(now);
-  ctx.db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), member, now + LIFETIME_MS);
+  q(ctx.db, 'DELETE FROM session WHERE expires < ?').run(now);
+  q(ctx.db, 'INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), member, now + LIFETIME_MS);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/', httpOnly: true, sameSite: 'lax', maxAge: LIFETIME_MS / 1000,
   });
@@ -22,14 +23,14 @@ export function startSession(ctx: Ctx, reply: FastifyReply, member: number): voi
 
 export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies?.[SESSION_COOKIE];
-  if (token) ctx.db.prepare('DELETE FROM session WHERE token = ?').run(digest(token));
+  if (token) q(ctx.db, 'DELETE FROM session WHERE token = ?').run(digest(token));
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
 /** the member id from a session cookie text, or null */
 export function memberOfToken(ctx: Ctx, token: string | undefined): number | null {
   if (!token) return null;
-  const row = ctx.db.prepare('SELECT member, expires FROM session WHERE token = ?').get(digest(token)) as
+  const row = q(ctx.db, 'SELECT member, expires FROM session WHERE token = ?').get(digest(token)) as
     { member: number; expires: number } | undefined;
   if (!row || row.expires < Date.now()) return null;
   return row.member;

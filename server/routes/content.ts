@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { defineOp } from '../ops';
 import { T } from '../schema';
-import { select, paging } from '../engine';
+import { select, paging, q } from '../engine';
 import { idList } from '../util';
 
 type Row = Record<string, any>;
@@ -16,7 +16,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
 
   defineOp(app, ctx, 'getTheme', ({ f }) => {
     const { rows } = select(ctx.db, T.theme, { where: f('lisWhere'), orderBy: f('lisOrderBy'), page: paging(f('txtBegin'), f('txtCount')) });
-    const pics = ctx.db.prepare('SELECT ScenPicture FROM scenic WHERE ScenID = ?');
+    const pics = q(ctx.db, 'SELECT ScenPicture FROM scenic WHERE ScenID = ?');
     const List = rows.map((r: Row) => ({
       ...r,
       // each spot's pictures joined by "|", the spots joined by ",", in the order of ThemScenic
@@ -33,8 +33,8 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
   defineOp(app, ctx, 'getSysConfig', ({ f }) => {
     const keys = f('txtParameterKey').split(',').filter((k) => k !== '');
     const rows = keys.length
-      ? ctx.db.prepare(`SELECT ParaKey, ParaValue FROM parameter WHERE ParaKey IN (${keys.map(() => '?').join(',')}) ORDER BY ParaKey`).all(...keys)
-      : ctx.db.prepare('SELECT ParaKey, ParaValue FROM parameter ORDER BY ParaKey').all();
+      ? q(ctx.db, `SELECT ParaKey, ParaValue FROM parameter WHERE ParaKey IN (${keys.map(() => '?').join(',')}) ORDER BY ParaKey`).all(...keys)
+      : q(ctx.db, 'SELECT ParaKey, ParaValue FROM parameter ORDER BY ParaKey').all();
     return { Result: 1, Message: rows };
   });
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Ctx } from '../context';
 import { defineOp, intOf, refuse, type Answer } from '../ops';
 import { T } from '../schema';
-import { modelValues, parseConditions, select, paging } from '../engine';
+import { modelValues, parseConditions, select, paging, q } from '../engine';
 import { hashSecret, verifySecret, newToken, digest } from '../secrets';
 import { startSession } from '../session';
 import { CODE_USE, consumeCode, sendCode, isLocked, recordFailure, clearFailures } from '../codes';
@@ -22,13 +22,13 @@ const HIDDEN_ALWAYS = new Set(['Password', 'MembHobbies']);
 const FLAGS = ['MobileV', 'EmailV', 'QQV', 'WeixinV'];
 
 export function memberRow(ctx: Ctx, id: number): Row | undefined {
-  return ctx.db.prepare('SELECT * FROM member WHERE ID = ?').get(id) as Row | undefined;
+  return q(ctx.db, 'SELECT * FROM member WHERE ID = ?').get(id) as Row | undefined;
 }
 
 export function hobbyNames(ctx: Ctx, ids: unknown): string {
   const list = idList(ids);
   if (!list.length) return '';
-  const rows = ctx.db.prepare(`SELECT HobbID, HobbName FROM hobby WHERE HobbID IN (${list.map(() => '?').join(',')})`).all(...list) as Row[];
+  const rows = q(ctx.db, `SELECT HobbID, HobbName FROM hobby WHERE HobbID IN (${list.map(() => '?').join(',')})`).all(...list) as Row[];
   const byId = new Map(rows.map((r) => [r.HobbID, r.HobbName]));
   return list.filter((i) => byId.has(i)).map((i) => `${byId.get(i)},`).join('');
 }
@@ -57,15 +57,15 @@ export function publicMember(ctx: Ctx, row: Row): Row {
 }
 
 function memberByAccount(ctx: Ctx, mobile: string): Row | undefined {
-  return ctx.db.prepare('SELECT * FROM member WHERE Code = ? OR Mobile = ? ORDER BY ID LIMIT 1').get(mobile, mobile) as Row | undefined;
+  return q(ctx.db, 'SELECT * FROM member WHERE Code = ? OR Mobile = ? ORDER BY ID LIMIT 1').get(mobile, mobile) as Row | undefined;
 }
 
 function createMember(ctx: Ctx, mobile: string, password: string): number {
   const tx = ctx.db.transaction(() => {
-    const id = Number(ctx.db.prepare(`INSERT INTO member (Code, Password, Mobile, MobileV, CreateTime, Status, Pattern)
+    const id = Number(q(ctx.db, `INSERT INTO member (Code, Password, Mobile, MobileV, CreateTime, Status, Pattern)
       VALUES (?, ?, ?, 1, ?, 1, 'travel')`).run(mobile, hashSecret(password), mobile, stamp()).lastInsertRowid);
-    ctx.db.prepare('INSERT INTO account (Member) VALUES (?)').run(id);
-    ctx.db.prepare('INSERT OR IGNORE INTO verified_mobile (member, mobile) VALUES (?, ?)').run(id, mobile);
+    q(ctx.db, 'INSERT INTO account (Member) VALUES (?)').run(id);
+    q(ctx.db, 'INSERT OR IGNORE INTO verified_mobile (member, mobile) VALUES (?, ?)').run(id, mobile);
     return id;
   });
   return tx();
@@ -92,7 +92,7 @@ function memberSave(ctx: Ctx, me: number, model: Row): [string, unknown][] {
     out.set('Pattern', model.Pattern);
   }
   const verifiedMobile = (m: string) =>
-    Boolean(ctx.db.prepare('SELECT 1 FROM verified_mobile WHERE member = ? AND mobile = ?').get(me, m));
+    Boolean(q(ctx.db, 'SELECT 1 FROM verified_mobile WHERE member = ? AND mobile = ?').get(me, m));
   if ('Mobile' in model || 'MobileV' in model) {
     const mobile = String(model.Mobile ?? current.Mobile ?? '').trim();
     if (!verifiedMobile(mobile)) refuse('手机号码未验证');
@@ -143,7 +143,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const password = f('txtPassword');
     if (!account || !password) refuse('请输入账号和密码');
     if (isLocked(ctx, account)) refuse('登录失败过多，请15分钟后再试');
-    const row = ctx.db.prepare('SELECT * FROM member WHERE Code = ?').get(account) as Row | undefined;
+    const row = q(ctx.db, 'SELECT * FROM member WHERE Code = ?').get(account) as Row | undefined;
     const ok = verifySecret(password, row?.Password);
     if (!row || !ok) {
       recordFailure(ctx, account);
@@ -166,10 +166,10 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const mobile = String(conds[0].Value ?? '').trim();
     const password = String(changes.Password ?? '');
     if (!mobile || !password) return { Result: -100, Message: '参数为空' };
-    const row = ctx.db.prepare('SELECT ID FROM member WHERE Mobile = ? ORDER BY ID LIMIT 1').get(mobile) as Row | undefined;
+    const row = q(ctx.db, 'SELECT ID FROM member WHERE Mobile = ? ORDER BY ID LIMIT 1').get(mobile) as Row | undefined;
     if (!row) refuse('该手机号未注册');
     consumeCode(ctx, mobile, CODE_USE.reset, code);
-    ctx.db.prepare('UPDATE member SET Password = ? WHERE ID = ?').run(hashSecret(password), row!.ID);
+    q(ctx.db, 'UPDATE member SET Password = ? WHERE ID = ?').run(hashSecret(password), row!.ID);
     return { Result: 1, Message: '修改成功' };
   });
 
@@ -192,7 +192,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const code = f('txtCode').trim();
     if (!mobile || !code) return { Result: -100, Message: '参数为空' };
     consumeCode(ctx, mobile, CODE_USE.verify, code);
-    ctx.db.prepare('INSERT OR IGNORE INTO verified_mobile (member, mobile) VALUES (?, ?)').run(caller, mobile);
+    q(ctx.db, 'INSERT OR IGNORE INTO verified_mobile (member, mobile) VALUES (?, ?)').run(caller, mobile);
     return { Result: 1, Message: '验证成功' };
   });
 
@@ -203,7 +203,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const email = f('txtEmail').trim();
     if (!EMAIL.test(email)) refuse('邮箱格式不正确');
     const token = newToken();
-    ctx.db.prepare('INSERT INTO emailtoken (token, member, email, expires) VALUES (?, ?, ?, ?)')
+    q(ctx.db, 'INSERT INTO emailtoken (token, member, email, expires) VALUES (?, ?, ?, ?)')
       .run(digest(token), caller, email, Date.now() + 10 * 60 * 1000);
     const link = `${ctx.urls.main}/Member/ConfirmEmail.html?token=${token}`;
     const name = f('txtMemberName') || memberRow(ctx, caller)?.Nickname || '';
@@ -224,12 +224,12 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/Member/ConfirmEmail.html', async (req, reply) => {
     const token = String((req.query as Row)?.token ?? '');
-    const row = token ? ctx.db.prepare('SELECT * FROM emailtoken WHERE token = ?').get(digest(token)) as Row | undefined : undefined;
+    const row = token ? q(ctx.db, 'SELECT * FROM emailtoken WHERE token = ?').get(digest(token)) as Row | undefined : undefined;
     let text = '链接无效或已过期，请重新验证。';
     if (row && !row.used && row.expires >= Date.now()) {
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE emailtoken SET used = 1 WHERE token = ?').run(row.token);
-        ctx.db.prepare('UPDATE member SET Email = ?, EmailV = 1 WHERE ID = ?').run(row.email, row.member);
+        q(ctx.db, 'UPDATE emailtoken SET used = 1 WHERE token = ?').run(row.token);
+        q(ctx.db, 'UPDATE member SET Email = ?, EmailV = 1 WHERE ID = ?').run(row.email, row.member);
       })();
       text = `邮箱 ${row.email} 验证成功，请回到 HV 继续。`;
     }
@@ -260,7 +260,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     if (intOf(m.ID) !== caller) refuse('无权修改');
     const values = memberSave(ctx, caller, m);
     if (values.length) {
-      ctx.db.prepare(`UPDATE member SET ${values.map(([k]) => `"${k}" = ?`).join(', ')} WHERE ID = ?`)
+      q(ctx.db, `UPDATE member SET ${values.map(([k]) => `"${k}" = ?`).join(', ')} WHERE ID = ?`)
         .run(...values.map(([, v]) => v), caller);
     }
     return { Result: 1, Message: '保存成功' };

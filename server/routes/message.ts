@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { defineOp, intOf, refuse } from '../ops';
 import { T } from '../schema';
-import { select, paging, modelValues, insert, update, remove, parseConditions, dateMs } from '../engine';
+import { select, paging, modelValues, insert, update, remove, parseConditions, dateMs, q } from '../engine';
 
 type Row = Record<string, any>;
 
 function bookingOf(ctx: Ctx, where: { id?: unknown; code?: unknown }): Row | undefined {
-  if (where.id != null) return ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(intOf(where.id)) as Row | undefined;
-  return ctx.db.prepare('SELECT * FROM booking WHERE BookingID = ?').get(String(where.code ?? '')) as Row | undefined;
+  if (where.id != null) return q(ctx.db, 'SELECT * FROM booking WHERE ID = ?').get(intOf(where.id)) as Row | undefined;
+  return q(ctx.db, 'SELECT * FROM booking WHERE BookingID = ?').get(String(where.code ?? '')) as Row | undefined;
 }
 
 export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
@@ -19,13 +19,13 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     const parts = ['Direction = 1'], params: unknown[] = [];
     if (member) { parts.push('Member = ?'); params.push(member); }
     if (guide) { parts.push('Guide = ?'); params.push(guide); }
-    const r = ctx.db.prepare(`SELECT COUNT(*) AS n, AVG(Score) AS avg FROM evaluation WHERE ${parts.join(' AND ')}`).get(...params) as Row;
+    const r = q(ctx.db, `SELECT COUNT(*) AS n, AVG(Score) AS avg FROM evaluation WHERE ${parts.join(' AND ')}`).get(...params) as Row;
     return { Result: 1, TotalCount: r.n, Average: r.n ? Math.round(r.avg) : 0 };
   });
 
   defineOp(app, ctx, 'getevaluationList', ({ f }) => {
     const { rows, total } = select(ctx.db, T.evaluation, { where: f('lisWhere'), orderBy: f('lisOrderBy'), page: paging(f('txtBegin'), f('txtCount')) });
-    const face = ctx.db.prepare('SELECT Photo, Nickname FROM member WHERE ID = ?');
+    const face = q(ctx.db, 'SELECT Photo, Nickname FROM member WHERE ID = ?');
     const List = rows.map((r) => ({ ...r, CreateTime: dateMs(r.CreateTime), MemberModel: face.get(r.Member) ?? { Photo: '', Nickname: '' } }));
     return { Result: 1, List, Total: total };
   });
@@ -43,7 +43,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     if (Number(b!.Status) !== 6) refuse('订单尚未完成');
     const score = intOf(m.Score);
     if (score === null || score < 20 || score > 100) refuse('评分无效');
-    const exists = ctx.db.prepare('SELECT 1 FROM evaluation WHERE Booking = ? AND Direction = ?').get(b!.ID, direction);
+    const exists = q(ctx.db, 'SELECT 1 FROM evaluation WHERE Booking = ? AND Direction = ?').get(b!.ID, direction);
     if (exists) refuse('已经评价过了');
     const id = insert(ctx.db, T.evaluation, [...modelValues(T.evaluation, m, ['Booking', 'Direction', 'Member', 'Guide', 'Score', 'Content']),
       ['CreateTime', Date.now()]]);
@@ -55,7 +55,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     const caller = me();
     const scope = { sql: '"ToMember" = ? OR "FromMember" = ?', params: [caller, caller] };
     const { rows } = select(ctx.db, T.message, { where: f('lisWhere'), orderBy: f('lisOrderBy'), page: paging(f('txtBegin'), f('txtCount')), scope });
-    const unread = (ctx.db.prepare('SELECT COUNT(*) AS n FROM message WHERE ToMember = ? AND (Status IS NULL OR Status != 2)').get(caller) as Row).n;
+    const unread = (q(ctx.db, 'SELECT COUNT(*) AS n FROM message WHERE ToMember = ? AND (Status IS NULL OR Status != 2)').get(caller) as Row).n;
     return { Result: 1, List: rows.map((r) => ({ ...r, CreateTime: dateMs(r.CreateTime) })), Unread: unread };
   });
 
@@ -71,7 +71,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     }
     if (intOf(m.FromMember) !== caller) refuse('无权发送');
     const to = intOf(m.ToMember);
-    if (!to || !ctx.db.prepare('SELECT 1 FROM member WHERE ID = ?').get(to)) refuse('收信人不存在');
+    if (!to || !q(ctx.db, 'SELECT 1 FROM member WHERE ID = ?').get(to)) refuse('收信人不存在');
     if (!String(m.MessContent ?? '').trim()) refuse('留言内容为空');
     const id = insert(ctx.db, T.message, [['FromMember', caller], ['ToMember', to], ['MessContent', String(m.MessContent)],
       ['Status', 1], ['CreateTime', Date.now()]]);

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { defineOp, fieldText } from '../ops';
-import { paging } from '../engine';
+import { paging, q } from '../engine';
 import { parseDate, idList } from '../util';
 
 type Row = Record<string, any>;
@@ -15,7 +15,7 @@ export const OCCUPYING = [3, 4, 5];
 
 /** a guide's occupied spans as [first day, last day] in ms, both ends counted */
 export function occupiedSpans(ctx: Ctx, guide: number): { BeginTime: string; EndTime: string; from: number; to: number }[] {
-  const rows = ctx.db.prepare(`SELECT BeginTime, EndTime FROM booking WHERE GuideID = ? AND Status IN (${OCCUPYING.join(',')}) ORDER BY BeginTime`)
+  const rows = q(ctx.db, `SELECT BeginTime, EndTime FROM booking WHERE GuideID = ? AND Status IN (${OCCUPYING.join(',')}) ORDER BY BeginTime`)
     .all(guide) as Row[];
   return rows.flatMap((r) => {
     const from = parseDate(r.BeginTime), to = parseDate(r.EndTime);
@@ -57,7 +57,7 @@ function age(birth: unknown, now: Date): number | null {
 const num = (t: string): number | null => (t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null);
 
 export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
-  const candidates = ctx.db.prepare(`
+  const candidates = q(ctx.db, `
     SELECT m.ID, m.Nickname, m.Picture, m.Photo, m.Sex, m.Birth, m.Address, m.University, m.Occupation, m.MembHobbies,
            g.GuidID, g.GuidPrice, g.GuidSummary, g.GuidAddress, g.GuidCoordinate, g.GuidLatitude, g.GuidLongitude,
            v.VehiID, v.VehiStatus, v.VehiPrice, h.HousID, h.HousStatus, h.HousPrice
@@ -65,8 +65,8 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     LEFT JOIN vehicle v ON v.VehiMember = m.ID LEFT JOIN house h ON h.HousMember = m.ID
     WHERE m.Status = 1 AND m.Picture IS NOT NULL AND TRIM(m.Picture, ' ,') != ''
     ORDER BY g.GuidID`);
-  const attractions = ctx.db.prepare('SELECT ThemScenic FROM theme WHERE ThemID = ?');
-  const spot = ctx.db.prepare('SELECT ScenCoordinate FROM scenic WHERE ScenID = ?');
+  const attractions = q(ctx.db, 'SELECT ThemScenic FROM theme WHERE ThemID = ?');
+  const spot = q(ctx.db, 'SELECT ScenCoordinate FROM scenic WHERE ScenID = ?');
 
   defineOp(app, ctx, 'getTourGuide', ({ req }) => {
     const f = (n: string) => fieldText(req.body, n).trim();

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { defineOp, intOf, refuse, type Answer } from '../ops';
 import { T } from '../schema';
-import { select, paging, modelValues, insert, type TableSpec } from '../engine';
+import { select, paging, modelValues, insert, q, type TableSpec } from '../engine';
 import { stamp, idList } from '../util';
 
 type Row = Record<string, any>;
@@ -12,22 +12,22 @@ export interface PublishRows { guide?: Row; vehicle?: Row; house?: Row }
 
 export function publishRows(ctx: Ctx, member: number): PublishRows {
   return {
-    guide: ctx.db.prepare('SELECT * FROM guide WHERE GuidMember = ?').get(member) as Row | undefined,
-    vehicle: ctx.db.prepare('SELECT * FROM vehicle WHERE VehiMember = ?').get(member) as Row | undefined,
-    house: ctx.db.prepare('SELECT * FROM house WHERE HousMember = ?').get(member) as Row | undefined,
+    guide: q(ctx.db, 'SELECT * FROM guide WHERE GuidMember = ?').get(member) as Row | undefined,
+    vehicle: q(ctx.db, 'SELECT * FROM vehicle WHERE VehiMember = ?').get(member) as Row | undefined,
+    house: q(ctx.db, 'SELECT * FROM house WHERE HousMember = ?').get(member) as Row | undefined,
   };
 }
 
 function nameOf(ctx: Ctx, table: 'brand' | 'mold' | 'housetype', id: unknown): string | null {
   if (id == null || id === '') return null;
-  const r = ctx.db.prepare(`SELECT Name FROM "${table}" WHERE ID = ?`).get(id) as Row | undefined;
+  const r = q(ctx.db, `SELECT Name FROM "${table}" WHERE ID = ?`).get(id) as Row | undefined;
   return r ? r.Name : null;
 }
 
 function facilityNames(ctx: Ctx, ids: unknown): string | null {
   const list = idList(ids);
   if (!list.length) return ids == null ? null : '';
-  const rows = ctx.db.prepare(`SELECT ID, Name FROM facility WHERE ID IN (${list.map(() => '?').join(',')})`).all(...list) as Row[];
+  const rows = q(ctx.db, `SELECT ID, Name FROM facility WHERE ID IN (${list.map(() => '?').join(',')})`).all(...list) as Row[];
   const byId = new Map(rows.map((r) => [r.ID, r.Name]));
   return list.filter((i) => byId.has(i)).map((i) => `${byId.get(i)},`).join('');
 }
@@ -78,12 +78,12 @@ function saveService(ctx: Ctx, me: number, k: Kind, model: Row): number {
   if (model[memberCol] != null && model[memberCol] !== '' && intOf(model[memberCol]) !== me) refuse('无权修改');
   const values = modelValues(k.spec, model, k.writable);
   if (statusCol in model && intOf(model[statusCol]) === 0) values.push([statusCol, 0]);
-  const existing = ctx.db.prepare(`SELECT "${idCol}" AS id FROM "${k.spec.table}" WHERE "${memberCol}" = ?`).get(me) as { id: number } | undefined;
+  const existing = q(ctx.db, `SELECT "${idCol}" AS id FROM "${k.spec.table}" WHERE "${memberCol}" = ?`).get(me) as { id: number } | undefined;
   const asked = intOf(model[idCol]);
   if (asked && asked !== existing?.id) refuse('无权修改');
   if (existing) {
     if (values.length) {
-      ctx.db.prepare(`UPDATE "${k.spec.table}" SET ${values.map(([c]) => `"${c}" = ?`).join(', ')} WHERE "${idCol}" = ?`)
+      q(ctx.db, `UPDATE "${k.spec.table}" SET ${values.map(([c]) => `"${c}" = ?`).join(', ')} WHERE "${idCol}" = ?`)
         .run(...values.map(([, v]) => v), existing.id);
     }
     return existing.id;
