@@ -1,4 +1,244 @@
-/** Placeholder until its screens are built. */
+/**
+ * The side panel: the member card, the entries into the member's own screens,
+ * the unread badge and the footer that switches between tourist and guide mode
+ * (or leads a visitor to sign-in). It keeps no state: every opening is built
+ * afresh from the member record.
+ */
 import { register } from '../platform/register';
+import { common } from '../public/common';
+import { op_data } from '../system/op_data';
+import { personinfo, systemconfig } from '../data/personinfo';
+import { login } from '../member/login';
+import { hv_page } from '../system/initpage';
+import { syssetting } from '../setting';
 
-export const about = register('about', {});
+const PANEL = 'aboutpanel';
+const TEMPLATE = 'about/menupanel';
+const IMG = 'images/about/menupanel/';
+const NO_FACE = `${IMG}nopiclogo.png`;
+const CHANGE_PIC = `${IMG}change.png`;
+const SIGN_PIC = `${IMG}sign.png`;
+const ENTRY_IDS = ['messagecontainer', 'servicecontainer', 'accountcontainer', 'settingcontainer', 'helpcontainer'];
+
+type Closer = () => void;
+type Layer = HTMLElement;
+
+function guard(fn: () => void): void {
+  try { fn(); } catch { /* a neighbour's failure leaves the panel standing */ }
+}
+
+/** A module registered by name, looked up when it is needed (some are built later). */
+function neighbour(name: string): Record<string, unknown> | null {
+  const m = (window as unknown as Record<string, unknown>)[name];
+  return m && typeof m === 'object' ? (m as Record<string, unknown>) : null;
+}
+
+/** Calls a member of a neighbouring module when it exists; nothing when it does not. */
+function callNeighbour(name: string, member: string, ...args: unknown[]): void {
+  const fn = neighbour(name)?.[member];
+  if (typeof fn === 'function') guard(() => (fn as (...a: unknown[]) => void)(...args));
+}
+
+function memberId(): string {
+  const id = common.standardVale(personinfo.login.ID);
+  return id === '' ? '' : String(id);
+}
+
+function el(win: Layer, id: string): HTMLElement | null {
+  return win.querySelector<HTMLElement>(`#${id}`);
+}
+
+function onTouchStart(node: HTMLElement | null, fn: (() => void) | null): void {
+  if (!node) return;
+  node.onpointerdown = fn ? (e) => { e.preventDefault(); fn(); } : null;
+}
+
+function onTap(node: HTMLElement | null, fn: () => void): void {
+  if (!node) return;
+  node.onclick = (e) => { e.stopPropagation(); fn(); };
+}
+
+function closer(win: Layer, bg: Layer): Closer {
+  return () => { win.remove(); bg.remove(); };
+}
+
+function showFace(img: HTMLImageElement, url: string): void {
+  if (!url || !common.setPicture(img, url)) img.src = NO_FACE;
+}
+
+/** Puts the unread count beside "消息" of that panel, replacing a badge it had. */
+function putBadge(win: Layer, unread: number): void {
+  const box = el(win, 'messagecontainer');
+  if (!box) return;
+  box.querySelector('.about_badge')?.remove();
+  if (!(unread > 0)) return;
+  const sc = about.screen;
+  const badge = document.createElement('span');
+  badge.className = 'about_badge';
+  badge.textContent = String(unread);
+  const h = 36 * sc.scalableH;
+  Object.assign(badge.style, {
+    minWidth: `${h}px`, height: `${h}px`, lineHeight: `${h}px`, borderRadius: `${h / 2}px`,
+    fontSize: `${22 * sc.scalableH}px`, padding: `0 ${10 * sc.scalableW}px`, marginLeft: `${14 * sc.scalableW}px`,
+  });
+  (box.querySelector('.about_text') ?? box).appendChild(badge);
+}
+
+function sizePanel(win: Layer): void {
+  const sc = about.screen;
+  const sH = sc.scalableH;
+  const sW = sc.scalableW;
+  const card = el(win, 'about_card');
+  if (card) {
+    card.style.paddingTop = `${90 * sH}px`;
+    card.style.height = `${420 * sH}px`;
+  }
+  const face = el(win, 'face');
+  if (face) {
+    face.style.borderWidth = `${6 * sH}px`;
+    // round: both sides follow the height factor; autoImg reads sides in width units
+    const side = (180 * sH) / sW;
+    const cfg = win.querySelector<HTMLInputElement>('input[name="face_config_autoimg"]');
+    if (cfg) cfg.value = `null,${side},${side}`;
+  }
+  const name = el(win, 'name');
+  if (name) {
+    name.style.marginTop = `${26 * sH}px`;
+    name.style.fontSize = `${32 * sH}px`;
+    name.style.height = `${50 * sH}px`;
+    name.style.lineHeight = `${50 * sH}px`;
+  }
+  const list = el(win, 'about_entries');
+  if (list) list.style.paddingTop = `${20 * sH}px`;
+  for (const id of ENTRY_IDS) {
+    const row = el(win, id);
+    if (!row) continue;
+    row.style.height = `${100 * sH}px`;
+    row.style.padding = `0 ${40 * sW}px`;
+    row.style.fontSize = `${30 * sH}px`;
+    const icon = row.querySelector<HTMLElement>('.about_icon');
+    if (icon) icon.style.marginRight = `${24 * sW}px`;
+  }
+  const foot = el(win, 'footcontainer');
+  if (foot) {
+    foot.style.height = `${100 * sH}px`;
+    foot.style.fontSize = `${28 * sH}px`;
+  }
+  const footPic = el(win, 'aboutmenufootpic');
+  if (footPic) footPic.style.marginRight = `${16 * sW}px`;
+}
+
+/** Flips the mode, stores it, restarts the shell in it, then tells the back end. */
+function switchMode(close: Closer): void {
+  const mode = personinfo.state.pagetype === 'travel' ? 'zelmar' : 'travel';
+  personinfo.state.pagetype = mode;
+  guard(() => op_data.writepersoninfo());
+  close();
+  guard(() => hv_page.init());
+  // the answer is not looked at: the phone keeps its mode whatever the server says
+  guard(() => op_data.saveMemberInfo(2, { ID: personinfo.login.ID, Pattern: mode }));
+}
+
+/** The first face picture, set from the panel: the panel stays open meanwhile. */
+function firstFace(win: Layer, bg: Layer, img: HTMLImageElement): void {
+  callNeighbour('hv_camera', 'init', 600, 360, 1, 1, (url: unknown) => {
+    const full = typeof url === 'string' ? url : '';
+    if (!full) return;
+    const domain = systemconfig.domain;
+    const path = full.startsWith(domain) ? full.slice(domain.length) : full;
+    guard(() => op_data.saveMemberInfo(2, { ID: personinfo.login.ID, Photo: path }, (answer) => {
+      if (answer === -1 || Number(answer.Result) !== 1) return;
+      personinfo.login.Photo = full;
+      guard(() => op_data.writepersoninfo());
+      if (win.isConnected) showFace(img, full);
+    }));
+    // whatever the answer, the face now leads to the profile editor
+    onTouchStart(img, () => openEditor(closer(win, bg)));
+  });
+}
+
+function openEditor(close: Closer): void {
+  close();
+  callNeighbour('memberPerson', 'init', null);
+}
+
+export const about = register('about', {
+  screen: common.screen(),
+
+  /** Opens and fills the side panel. */
+  menupanel(): void {
+    common.loadpage(TEMPLATE, (html) => {
+      const sc = about.screen;
+      const width = 400 * sc.scalableW;
+      common.windowsdialog(PANEL, 10, 400, null, (win, bg) => {
+        win.style.left = `${sc.width - width}px`;
+        win.style.top = '0px';
+        win.style.height = `${sc.height}px`;
+        win.classList.add('about_panel');
+        bg.style.background = '#000';
+        bg.style.opacity = '0';
+        bg.style.transition = 'opacity 50ms linear';
+        void bg.offsetWidth;
+        bg.style.opacity = '0.5';
+        const close = closer(win, bg);
+        bg.onclick = close;
+        win.innerHTML = html;
+        sizePanel(win);
+        onTouchStart(el(win, 'footcontainer'), () => switchMode(close));
+        about.loaddata(win, bg);
+        common.autoImg(PANEL);
+      });
+    });
+  },
+
+  /** Fills the card, the entries and the footer for the current member. */
+  loaddata(win: Layer, bg: Layer): void {
+    const close = closer(win, bg);
+    const face = el(win, 'face') as HTMLImageElement | null;
+    const name = el(win, 'name');
+    const footText = el(win, 'aboutmenufoottext');
+    const footPic = el(win, 'aboutmenufootpic') as HTMLImageElement | null;
+    const foot = el(win, 'footcontainer');
+    const id = memberId();
+
+    if (id === '') {
+      for (const entry of ENTRY_IDS) el(win, entry)?.remove();
+      el(win, 'about_entries')?.remove();
+      if (face) face.src = NO_FACE;
+      if (name) name.textContent = '';
+      if (footText) footText.textContent = '登录或注册帐号';
+      if (footPic) footPic.src = SIGN_PIC;
+      const toGate = () => { close(); guard(() => login.init()); };
+      onTouchStart(foot, toGate);
+      onTouchStart(face, toGate);
+      return;
+    }
+
+    const photo = String(common.standardVale(personinfo.login.Photo));
+    if (face) {
+      if (photo !== '') {
+        showFace(face, photo);
+        onTouchStart(face, () => openEditor(close));
+      } else {
+        face.src = NO_FACE;
+        onTouchStart(face, () => firstFace(win, bg, face));
+      }
+    }
+    if (name) name.textContent = String(common.standardVale(personinfo.login.Nickname));
+
+    onTap(el(win, 'messagecontainer'), () => callNeighbour('message', 'getList', close));
+    onTap(el(win, 'servicecontainer'), () => callNeighbour('hv_help', 'getService', close));
+    onTap(el(win, 'accountcontainer'), () => callNeighbour('memberaccount', 'init', close));
+    onTap(el(win, 'settingcontainer'), () => guard(() => syssetting.init(close)));
+    onTap(el(win, 'helpcontainer'), () => callNeighbour('hv_help', 'getHelpList', close));
+
+    if (footText) footText.textContent = personinfo.state.pagetype === 'travel' ? '切换到伴客模式' : '切换到友客模式';
+    if (footPic) footPic.src = CHANGE_PIC;
+
+    guard(() => op_data.getMessageApp('', '', personinfo.login.ID, '', 0, 1, (answer) => {
+      // only the panel that asked gets the badge, and only while it is open
+      if (!win.isConnected || answer === -1) return;
+      putBadge(win, Number(answer.Unread) || 0);
+    }));
+  },
+});

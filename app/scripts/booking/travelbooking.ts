@@ -1,4 +1,102 @@
-/** Placeholder until its screens are built. */
+/**
+ * Bookings: for now the document window, which shows a document written by
+ * the back office (the policies, the about text).
+ */
+import DOMPurify from 'dompurify';
 import { register } from '../platform/register';
+import { scrollbar } from '../platform/scrollbar';
+import type { Scroll } from '../platform/scroll';
+import { common } from '../public/common';
 
-export const travelbooking = register('travelbooking', {});
+const DOC_WIN = 'servicedoc';
+
+/**
+ * What a back-office document may hold: formatting, lists, tables, pictures and
+ * links over http(s). No scripts, event attributes, styles, frames or forms.
+ */
+const DOC_POLICY = {
+  ALLOWED_TAGS: [
+    'p', 'br', 'div', 'span', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'sub', 'sup', 'small', 'font',
+    'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'pre', 'code', 'hr',
+    'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+    'table', 'caption', 'colgroup', 'col', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+    'img', 'a',
+  ],
+  ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'size'],
+  ALLOWED_URI_REGEXP: /^https?:\/\//i,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+
+let hooked = false;
+function sanitizer(): typeof DOMPurify {
+  if (!hooked) {
+    hooked = true;
+    // a link never replaces the app in its own view
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+  }
+  return DOMPurify;
+}
+
+/** The document markup reduced to the allow-list, as a fragment ready to insert. */
+export function sanitizeDoc(markup: string): DocumentFragment {
+  return sanitizer().sanitize(markup, { ...DOC_POLICY, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+}
+
+export const travelbooking = register('travelbooking', {
+  screen: common.screen(),
+  docscrollObj: null as Scroll | null,
+
+  /** Opens the document window with the title and the formatted content; nothing when the content is empty. */
+  showdoc(title: unknown, content: unknown): void {
+    const markup = typeof content === 'string' ? content : String(common.standardVale(content));
+    if (String(common.trim(markup)) === '') return;
+    common.loadpage('doc/doc', (html) => {
+      const sc = travelbooking.screen;
+      const sW = sc.scalableW;
+      const sH = sc.scalableH;
+      const w = 520 * sW;
+      const h = 880 * sH;
+      common.windowsdialog(DOC_WIN, common.getmaxZindex() + 10, 520, 880, (win, bg) => {
+        travelbooking.docscrollObj?.destroy();
+        travelbooking.docscrollObj = null;
+        win.style.left = `${(sc.width - w) / 2}px`;
+        win.style.top = `${(sc.height - h) / 2}px`;
+        win.classList.add('doc_panel');
+        bg.style.background = 'rgba(0,0,0,0.7)';
+        win.innerHTML = html;
+        const head = win.querySelector<HTMLElement>('#doc_title');
+        if (head) {
+          head.textContent = String(common.standardVale(title));
+          Object.assign(head.style, { height: `${100 * sH}px`, lineHeight: `${100 * sH}px`, fontSize: `${32 * sH}px` });
+        }
+        const wrapper = win.querySelector<HTMLElement>('#doc_scroll');
+        const body = win.querySelector<HTMLElement>('#doc_content');
+        if (wrapper) Object.assign(wrapper.style, { width: `${480 * sW}px`, height: `${760 * sH}px`, margin: `0 ${20 * sW}px` });
+        if (body) {
+          body.style.fontSize = `${26 * sH}px`;
+          body.replaceChildren(sanitizeDoc(markup));
+        }
+        let view: Scroll | null = null;
+        if (wrapper && body) {
+          try { view = scrollbar.create(wrapper, { click: common.scrollClick() }); } catch { view = null; }
+          travelbooking.docscrollObj = view;
+          for (const img of Array.from(body.querySelectorAll('img'))) {
+            img.addEventListener('load', () => { if (travelbooking.docscrollObj === view) view?.refresh(); }, { once: true });
+          }
+        }
+        bg.onclick = () => {
+          win.remove();
+          bg.remove();
+          if (view) view.destroy();
+          if (travelbooking.docscrollObj === view) travelbooking.docscrollObj = null;
+        };
+      });
+    });
+  },
+});
