@@ -13,3 +13,4 @@ import { registerPictures } from './pictures'; import { registerMap } from './ma
 import { registerWebServices } from './webservices'; webServices.push(registerWebServices);
 import { registerBooking } from './booking'; import { registerFinance } from './finance'; webServices.push(registerBooking, registerFinance);
 import { registerPay } from './pay'; payServices.push(registerPay);
+import { registerUpdate } from './update'; webServices.push(registerUpdate);
