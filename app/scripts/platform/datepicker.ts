@@ -1,0 +1,75 @@
+/**
+ * The date picker: a flatpickr calendar in Chinese, drawn inline into a
+ * container the screen provides (the screen owns the window around it).
+ * The chosen day is written as "yyyy-MM-dd", the form the rest of the app
+ * reads dates in.
+ */
+import flatpickr from 'flatpickr';
+import { Mandarin } from 'flatpickr/dist/l10n/zh.js';
+import 'flatpickr/dist/flatpickr.min.css';
+
+export interface DatePickerOptions {
+  /** the day to show first ("yyyy-MM-dd" or "yyyy/MM/dd"); anything unreadable shows today */
+  value?: string;
+  /** the earliest and latest days that can be chosen */
+  minDate?: string;
+  maxDate?: string;
+  /** the month to show first when no day is chosen yet */
+  view?: string;
+  /** called once per chosen day with its text */
+  onPick: (text: string) => void;
+}
+
+export interface DatePicker {
+  /** releases the calendar; safe to call twice */
+  destroy(): void;
+}
+
+const DAY_RE = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})/;
+
+/** A date text read as a local day, or null. */
+export function readDay(text: unknown): Date | null {
+  const m = DAY_RE.exec(String(text ?? '').trim());
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 ? d : null;
+}
+
+export function writeDay(d: Date): string {
+  const p = (n: number) => (n < 10 ? `0${n}` : String(n));
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export const datepicker = {
+  inline(container: HTMLElement, opts: DatePickerOptions): DatePicker {
+    const input = document.createElement('input');
+    input.type = 'text';
+    input.style.display = 'none';
+    container.appendChild(input);
+    let gone = false;
+    const fp = flatpickr(input, {
+      locale: Mandarin,
+      inline: true,
+      disableMobile: true,
+      dateFormat: 'Y-m-d',
+      monthSelectorType: 'dropdown',
+      defaultDate: readDay(opts.value) ?? undefined,
+      minDate: readDay(opts.minDate) ?? undefined,
+      maxDate: readDay(opts.maxDate) ?? undefined,
+      onChange: (dates) => {
+        if (gone || !dates[0]) return;
+        try { opts.onPick(writeDay(dates[0])); } catch { /* the screen's own */ }
+      },
+    });
+    const view = readDay(opts.view);
+    if (!readDay(opts.value) && view) fp.jumpToDate(view);
+    return {
+      destroy() {
+        if (gone) return;
+        gone = true;
+        try { fp.destroy(); } catch { /* already gone with its element */ }
+        input.remove();
+      },
+    };
+  },
+};

@@ -1,0 +1,51 @@
+/**
+ * Scroll views over better-scroll's core: momentum, scroll-end and
+ * before-scroll-start events, taps inside the view. The page itself never
+ * scrolls; a scroll view moves the first child of its wrapper element.
+ */
+import BScroll from '@better-scroll/core';
+
+export interface ScrollOptions {
+  /** a tap inside the view also delivers a click (the kit's scrollClick setting) */
+  click?: boolean;
+  scrollX?: boolean;
+  scrollY?: boolean;
+}
+
+export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart';
+
+export interface Scroll {
+  /** re-measures after the content changed */
+  refresh(): void;
+  on(event: ScrollEvent, fn: () => void): void;
+  /** the current vertical offset (0 at the top, negative below) */
+  y(): number;
+  maxScrollY(): number;
+  /** releases the view and its listeners; safe to call twice */
+  destroy(): void;
+}
+
+export const scroll = {
+  create(wrapper: HTMLElement, opts: ScrollOptions = {}): Scroll {
+    const bs = new BScroll(wrapper, {
+      scrollX: !!opts.scrollX,
+      scrollY: opts.scrollY !== false,
+      click: opts.click === true,
+      probeType: 1,
+      bounce: true,
+      momentum: true,
+    });
+    let gone = false;
+    return {
+      refresh: () => { if (!gone) bs.refresh(); },
+      on: (event, fn) => { if (!gone) bs.on(event, () => { if (!gone) fn(); }); },
+      y: () => (gone ? 0 : bs.y),
+      maxScrollY: () => (gone ? 0 : bs.maxScrollY),
+      destroy: () => {
+        if (gone) return;
+        gone = true;
+        try { bs.destroy(); } catch { /* torn down with its element */ }
+      },
+    };
+  },
+};
