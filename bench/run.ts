@@ -95,3 +95,4 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => { console.error(e); process.exitCode = 1; });
+import './backend';

@@ -1,0 +1,100 @@
+/**
+ * Latency of the local back end's operations on loopback, with 1,000 members
+ * and 10,000 bookings in the store: p50 and p99 per operation kind, each kind
+ * called one request at a time over HTTP, as the phone does.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStack } from '../server/app';
+import { PATHS, type OpKey } from '../server/ops';
+import { digest, newToken } from '../server/secrets';
+import { SESSION_COOKIE } from '../server/session';
+import { day, stamp } from '../server/util';
+
+const MEMBERS = 1000, BOOKINGS = 10_000, CALLS = 400, WARMUP = 40;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'hv-bench-'));
+const stack = await startStack({ port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile: ':memory:', dataDir, testMode: false, quiet: true });
+const db = stack.ctx.db;
+
+// a fixed pseudo-random sequence, so runs compare
+let seed = 42;
+const rnd = (n: number) => { seed = (seed * 1103515245 + 12345) % 2147483648; return Math.floor((seed / 2147483648) * n); };
+
+const ids: number[] = [];
+db.transaction(() => {
+  const mem = db.prepare(`INSERT INTO member (Code, Password, Mobile, MobileV, Nickname, Sex, Birth, CreateTime, Status, Pattern)
+    VALUES (?, 'x', ?, 1, ?, ?, '1990-01-01', ?, 1, 'travel')`);
+  const acc = db.prepare('INSERT INTO account (Member, Balance, Frozen) VALUES (?, ?, 0)');
+  const jour = db.prepare(`INSERT INTO journal (JourMember, JourDirection, JourItem, JourAmount, JourAbstract, JourHappen) VALUES (?, -1, -1, ?, '', ?)`);
+  for (let i = 0; i < MEMBERS; i++) {
+    const id = Number(mem.run(`bench${i}`, `139${String(i).padStart(8, '0')}`, `会员${i}`, String(rnd(2) + 1), stamp()).lastInsertRowid);
+    ids.push(id);
+    acc.run(id, 1000 + rnd(5000));
+    for (let j = 0; j < 5; j++) jour.run(id, rnd(900), stamp(Date.now() - rnd(60) * 86_400_000));
+  }
+  const book = db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Base, MemberMoney, MemberInsurance, Status, CreateTime)
+    VALUES (?, ?, ?, ?, ?, 300, 45, 20, ?, ?)`);
+  const statuses = [1, 3, 4, 5, 6, -1, -2];
+  for (let i = 0; i < BOOKINGS; i++) {
+    const t = ids[rnd(MEMBERS)];
+    let g = ids[rnd(MEMBERS)];
+    if (g === t) g = ids[(ids.indexOf(t) + 1) % MEMBERS];
+    const begin = Date.now() + (rnd(400) - 200) * 86_400_000;
+    book.run(`BE${i.toString(16).toUpperCase()}`, t, g, day(begin), day(begin + rnd(4) * 86_400_000), statuses[rnd(statuses.length)], stamp());
+  }
+})();
+
+const me = ids[0];
+const token = newToken();
+db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), me, Date.now() + 3600_000);
+const cookie = `${SESSION_COOKIE}=${token}`;
+const myBooking = db.prepare('SELECT ID, BookingID, GuideID FROM booking WHERE MemberID = ? LIMIT 1').get(me) as { ID: number; BookingID: string; GuideID: number };
+const myAccount = (db.prepare('SELECT ID FROM account WHERE Member = ?').get(me) as { ID: number }).ID;
+const guide = (db.prepare('SELECT GuidMember FROM guide WHERE GuidStatus = 1 LIMIT 1').get() as { GuidMember: number } | undefined)?.GuidMember ?? myBooking.GuideID;
+
+const w = (key: string, value: unknown) => JSON.stringify([{ Key: key, Flag: '=', Value: value, Type: 'int' }]);
+const cases: [string, OpKey, Record<string, unknown>][] = [
+  ['guide details', 'getzelmarInfo', { txtMemberID: guide }],
+  ['guide search', 'getTourGuide', { txtBegin: 0, txtCount: 5, txtSex: '1,2' }],
+  ['member read', 'getMemberInfo', { txtMemberID: me, txtFields: '' }],
+  ['occupied days', 'getBookingDate', { txtMemberID: myBooking.GuideID }],
+  ['booking list', 'getBookingList', { txtMemberID: me, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '0,1,3,4,5' }],
+  ['booking read', 'getBookingInfo', { txtBookingCode: myBooking.BookingID }],
+  ['booking code', 'maxBookingSequence', {}],
+  ['booking update', 'saveBookingInfo', { modBooking: JSON.stringify({ EvaluationMember: 1 }), lisWhere: w('ID', myBooking.ID) }],
+  ['month totals', 'getBookingTotalApp', { txtID: me, txtIsAsc: 'true', txtStartDate: '', txtEndDate: '' }],
+  ['account read', 'getAccountInfo', { txtMemberID: me }],
+  ['account write', 'saveAccountInfo', { modAccount: JSON.stringify({ Frozen: 0 }), lisWhere: w('ID', myAccount) }],
+  ['journal', 'getJournalApp', { txtMemberID: me, txtJournalID: '', txtBegin: 0, txtCount: 10, txtStartDate: '', txtEndDate: '' }],
+  ['channels', 'getChannelList', { txtChannelID: '' }],
+  ['parameters', 'getSysConfig', { txtParameterKey: 'Insurance,BondBuy' }],
+  ['themes', 'getTheme', { lisWhere: '', lisOrderBy: '', txtBegin: 0, txtCount: 10 }],
+];
+
+const form = (f: Record<string, unknown>) => Object.entries(f).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)];
+
+console.log(`\nlocal back end, loopback, ${MEMBERS} members and ${BOOKINGS} bookings (${CALLS} calls per kind)`);
+console.log('operation'.padEnd(16), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), ' answer');
+for (const [name, key, fields] of cases) {
+  const body = form(fields);
+  const times: number[] = [];
+  let result: unknown = '';
+  for (let i = 0; i < WARMUP + CALLS; i++) {
+    const t0 = performance.now();
+    const res = await fetch(`${stack.urls.main}${PATHS[key]}`, {
+      method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
+    });
+    const answer = await res.json() as { Result?: unknown };
+    if (i >= WARMUP) times.push(performance.now() - t0);
+    result = answer.Result;
+  }
+  times.sort((a, b) => a - b);
+  const p99 = pct(times, 99);
+  console.log(name.padEnd(16), pct(times, 50).toFixed(2).padStart(8), p99.toFixed(2).padStart(8), ` Result ${result}${p99 >= 5 ? '  (p99 above 5 ms)' : ''}`);
+}
+
+await stack.close();
+rmSync(dataDir, { recursive: true, force: true });
