@@ -162,3 +162,12 @@ test('reset the login password with an SMS code, then log in with the new one un
   await page.tap('#loginsumbit');
   await expect.poll(() => button(page).textContent()).toBe('登录成功');
 });
+
+test('a visitor\'s journey tap opens the sign-in screens', async () => {
+  const page = await phone();
+  await page.locator('#journey').waitFor();
+  await page.tap('#journey');
+  await page.locator('#choice_page #choice_reg').waitFor();
+  await page.tap('#choice_close');
+  expect(await page.locator('#choice_page').count()).toBe(0);
+});

@@ -97,6 +97,37 @@ const pictures = {
     <path d="M130 46l6 6 10 -11" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
 };
 
+/** the bar controls, white over the pictures and grey over the light screens */
+const control = (path, colour, shadow) => `<svg xmlns="http://www.w3.org/2000/svg" width="88" height="88" viewBox="0 0 44 44">
+  ${shadow ? '<defs><filter id="s" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="1" stdDeviation="1.2" flood-opacity="0.35"/></filter></defs>' : ''}
+  <path d="${path}" fill="none" stroke="${colour}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round" ${shadow ? 'filter="url(#s)"' : ''}/></svg>`;
+const CLOSE = 'M13 13L31 31M31 13L13 31';
+const RETURN = 'M26 10L14 22L26 34';
+Object.assign(pictures, {
+  'common/close_white.png': control(CLOSE, '#fff', true),
+  'common/return_white.png': control(RETURN, '#fff', true),
+  'common/close_gray.png': control(CLOSE, '#777', false),
+  'common/return_gray.png': control(RETURN, '#777', false),
+});
+
+/** the waiting spinner: twelve frames of a turning ring of dots */
+async function spinner(rel) {
+  const frames = [];
+  for (let f = 0; f < 12; f++) {
+    const dots = Array.from({ length: 12 }, (_, i) => {
+      const a = (i / 12) * Math.PI * 2;
+      const age = (i - f + 12) % 12;
+      const op = (0.15 + 0.85 * (1 - age / 12)).toFixed(2);
+      return `<circle cx="${32 + 22 * Math.sin(a)}" cy="${32 - 22 * Math.cos(a)}" r="4.2" fill="${ORANGE}" fill-opacity="${op}"/>`;
+    }).join('');
+    frames.push(await sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#fff"/>${dots}</svg>`)).png().toBuffer());
+  }
+  const file = join(root, rel);
+  mkdirSync(dirname(file), { recursive: true });
+  await sharp(frames, { join: { animated: true } }).gif({ loop: 0, delay: Array(12).fill(80) }).toFile(file);
+}
+
+await spinner('common/ajax_64.gif');
 await out('login/choice_bg.jpg', landscape(false), 'jpg');
 await out('login/login_bg.jpg', landscape(true), 'jpg');
 for (const [rel, svg] of Object.entries(pictures)) await out(rel, svg);

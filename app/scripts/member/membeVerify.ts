@@ -257,7 +257,7 @@ export const membeVerify = register('membeVerify', {
       Object.assign(input.style, {
         display: 'block', boxSizing: 'border-box', width: `calc(100% - ${2 * (160 - 30) * sW}px)`,
         margin: `${10 * sH}px auto 0`, height: `${70 * sH}px`, fontSize: `${40 * sH}px`, textAlign: 'center',
-        border: '0', borderBottom: '1px solid #ddd', outline: 'none', letterSpacing: '0.2em',
+        border: '0', borderBottom: '1px solid #ddd', outline: 'none',
       });
       input.focus();
     });
@@ -308,7 +308,7 @@ export const membeVerify = register('membeVerify', {
       + `已经向<span style="color:${ORANGE};word-break:break-all;">${common.escapeHtml(address)}</span>`
       + '发送了一份验证邮件，请在10分钟之内登陆邮箱进行验证.</div>'
       + `<div id="waite_img_container" style="text-align:center;margin-top:${30 * sH}px;">`
-      + '<img id="waite_img" src="images/public/ajax_64.gif" alt=""></div>';
+      + '<img id="waite_img" src="images/member/common/ajax_64.gif" alt=""></div>';
     let timer: ReturnType<typeof setInterval> | null = null;
     const stop = () => { if (timer) clearInterval(timer); timer = null; };
     common.windowsAlert({
