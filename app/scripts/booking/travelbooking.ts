@@ -23,24 +23,28 @@ const DOC_POLICY = {
     'img', 'a',
   ],
   ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'size'],
-  ALLOWED_URI_REGEXP: /^https?:\/\//i,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
 };
 
-let hooked = false;
-function sanitizer(): typeof DOMPurify {
-  if (!hooked) {
-    hooked = true;
+/** An instance of its own, so these rules reach no other use of the sanitiser. */
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+function sanitizer(): ReturnType<typeof DOMPurify> {
+  if (!purifier) {
+    purifier = DOMPurify(window);
+    // addresses only over http(s): no javascript:, data:, file: or relative ones
+    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+      if ((data.attrName === 'href' || data.attrName === 'src') && !/^https?:\/\//i.test(data.attrValue.trim())) data.keepAttr = false;
+    });
     // a link never replaces the app in its own view
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
       }
     });
   }
-  return DOMPurify;
+  return purifier;
 }
 
 /** The document markup reduced to the allow-list, as a fragment ready to insert. */
