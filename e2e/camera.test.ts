@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type TestApp } from './harness';
+import { ANDROID_UA, startApp, type TestApp } from './harness';
 
 let app: TestApp;
 let dir: string;
@@ -95,6 +95,16 @@ describe('picture helper on a computer', () => {
     await page.click('#cameraClose');
     expect(await windowsOpen(page)).toEqual([]);
     expect(await page.evaluate(() => (window as any).__got)).toEqual([]);
+    await page.context().close();
+  });
+
+  test('on a phone the dialog offers the camera and the album instead of the file chooser', async () => {
+    const { page } = await app.phone({ userAgent: ANDROID_UA });
+    await page.waitForFunction(() => (window as any).hv_camera);
+    await page.evaluate(() => (window as any).hv_camera.init(600, 360, 1, 1));
+    await page.waitForSelector('#photoCameraBtn');
+    expect([await page.locator('#photoCameraBtn').innerText(), await page.locator('#photoAlbumBtn').innerText()]).toEqual(['拍照', '从本地上传']);
+    expect(await page.locator('#photoPcBtn').count()).toBe(0);
     await page.context().close();
   });
 });
