@@ -77,11 +77,12 @@ function tap(el: HTMLElement | null | undefined, fn: () => void): void {
 function alertText(text: string): void {
   common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(text), cancleshow: false });
 }
-/** The path of a picture URL from the picture helper: the URL without `domain`; "" when it is not one. */
+/** The path of a picture URL from the picture helper: the URL without `domain`; "" when it is not a picture-host path. */
 function pathOf(url: unknown): string {
   const u = String(url ?? '');
   const domain = systemconfig.domain;
-  return u.startsWith(domain) && u.length > domain.length ? u.slice(domain.length) : '';
+  const path = u.startsWith(domain) ? u.slice(domain.length) : '';
+  return common.pictureUrl(path) ? path : '';
 }
 function albumOf(g: Guide): string[] {
   return String(g.member.PicturePath ?? '').split(',').map((p) => trimmed(p)).filter((p) => p !== '');
