@@ -113,15 +113,12 @@ describe('album', () => {
   });
 
   test('a refused addition is reported and the album goes back to what the back end kept', async () => {
-    vi.useFakeTimers();
     row.Picture = '/u/a.jpg';
     await openRow('person_info_photo');
     saveAnswer = () => ({ Result: -99 });
     camera('/u/new.jpg');
     $('photo_add').click();
     expect(alertText()).toBe('系统异常，请稍后再试');
-    vi.runAllTimers();
-    vi.useRealTimers();
     expect(tiles()).toEqual(['p+']);
     expect(personinfo.info.PicturePath).toBe('/u/a.jpg');
   });

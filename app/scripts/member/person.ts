@@ -287,7 +287,7 @@ export const memberPerson = register('memberPerson', {
     const joined = album.join(',');
     saveLocalFirst(g, { PicturePath: joined }, { Picture: joined },
       () => { if (redraw) memberPerson._photo_data(g); },
-      () => setTimeout(() => memberPerson._photo_data(g), 0));
+      () => memberPerson._photo_data(g));
   },
 
   _photo_add(g: Guide): void {
