@@ -158,6 +158,7 @@ describe('the update window', () => {
     expect(start).toHaveBeenCalledWith('https://u.example/Halvora.apk', 'Halvora.apk', expect.anything());
     expect(shown('divUpdateAsk')).toBe(false);
     expect(shown('divUpdateProgress')).toBe(true);
+    expect(shown('btnUpdateConfirm')).toBe(false);
     fake.handlers!.progress!(427, 1000);
     expect($('divProgressButton')!.textContent).toBe('42%');
     expect($('divProgressButton')!.style.width).toBe('42%');
@@ -199,8 +200,9 @@ describe('the update window', () => {
     const { fake, start } = await updateWindow(NEW);
     tap('btnUpdateConfirm');
     fake.handlers!.done({ ok: false, code: 3 });
-    expect(ask()).toBe('3');
+    expect(ask()).toBe('下载失败，错误代码：3');
     expect(shown('divUpdateProgress')).toBe(false);
+    expect(shown('btnUpdateConfirm')).toBe(true);
     tap('btnUpdateConfirm');
     expect(start).toHaveBeenCalledTimes(2);
     fake.handlers!.done({ ok: false, code: 2 });

@@ -231,12 +231,14 @@ export const syssetting = register('syssetting', {
           own.state = 0;
           own.job = null;
           showAsk(text);
+          if (confirm) confirm.style.display = '';
         };
 
         onTap(confirm, () => {
           if (own.state !== 0 || !alive()) return;
           if (ask) ask.style.display = 'none';
           if (progress) progress.style.display = '';
+          if (confirm) confirm.style.display = 'none';
           setBar(0);
           own.state = 1;
           own.job = download.start(String(a.VersionUrl ?? ''), PACKAGE_FILE, {
@@ -246,7 +248,7 @@ export const syssetting = register('syssetting', {
             },
             done(result) {
               if (!alive() || own.state !== 1) return;
-              if (!result.ok) { backToIdle(String(result.code)); return; }
+              if (!result.ok) { backToIdle(`下载失败，错误代码：${result.code}`); return; }
               own.state = 2;
               own.job = null;
               const path = result.path;
