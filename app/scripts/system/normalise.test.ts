@@ -85,7 +85,7 @@ describe('guide record', () => {
     const rec = guide({ Picture: 'a/1.jpg,a/2.jpg', Hobbies: '摄影,徒步,' });
     expect(rec.member.PicturePath).toBe('a/1.jpg,a/2.jpg');
     expect(rec.member.Hobbies).toBe('摄影,徒步,');
-    expect(rec.hosue).toMatchObject({ HousFacilities: '空调,无线网络,', HousStatus: '', HousPicture: 'upload/house/5-1.jpg' });
+    expect(rec.hosue).toMatchObject({ HousFacilities: '空调,无线网络,', HousStatus: '', HousPicture: '/upload/house/5-1.jpg' });
     expect(rec.vehicle).toMatchObject({ VehiBrand: '大众', VehiStatus: 1 });
     expect(Object.keys(rec.member)).toHaveLength(27);
     expect('ID' in rec.member || 'Number' in rec.member).toBe(false);

@@ -358,7 +358,7 @@ describe('unwrapping answers', () => {
     let rec: any;
     op_data.getzelmarLocal('1002', (v) => { rec = v; });
     expect(rec.id).toBe('1002');
-    expect(rec.member).toMatchObject({ Nickname: '林小溪', Photo: 'upload/face/1002.jpg', PicturePath: 'upload/album/1002-1.jpg,upload/album/1002-2.jpg', Birth: '1990-01-01 00:00:00' });
+    expect(rec.member).toMatchObject({ Nickname: '林小溪', Photo: '/upload/face/1002.jpg', PicturePath: '/upload/album/1002-1.jpg,/upload/album/1002-2.jpg', Birth: '1990-01-01' });
     expect(rec.guide).toMatchObject({ GuidID: 21, GuidService: '1,3,', GuidStatus: 1 });
     expect(Object.values(rec.vehicle)).toEqual(Array(7).fill(''));
     expect(Object.values(rec.hosue)).toEqual(Array(10).fill(''));

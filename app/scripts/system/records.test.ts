@@ -73,10 +73,10 @@ describe('member record in the store', () => {
     op_data.updatelocalData({ ...loginAnswer, Password: 'secret-pw', Birth: '1900-01-01', IdentityV: 0 }, done);
     expect(done).toHaveBeenCalledOnce();
     expect(personinfo.login).toEqual({
-      Nickname: '林小溪', Photo: systemconfig.domain + 'upload/face/1002.jpg', loginType: null, ID: 1002,
+      Nickname: '林小溪', Photo: systemconfig.domain + '/upload/face/1002.jpg', loginType: null, ID: 1002,
     });
     expect(personinfo.info).toMatchObject({
-      Nickname: '旧昵称', PicturePath: 'upload/album/1002-1.jpg,upload/album/1002-2.jpg', Birth: '', IdentityV: '',
+      Nickname: '旧昵称', PicturePath: '/upload/album/1002-1.jpg,/upload/album/1002-2.jpg', Birth: '', IdentityV: '',
       MobileV: true, EmailV: '', Weixin: '', Sex: '2', Hobbies: '3,5,', MembLongitude: 120.13026,
     });
     expect(personinfo.state.pagetype).toBe('zelmar');
