@@ -94,5 +94,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => { console.error(e); process.exitCode = 1; });
-import './backend';
+// start-up first, then the back end's operation latency; one failing does not hide the other
+try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
