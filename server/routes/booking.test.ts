@@ -103,6 +103,32 @@ describe('creating a booking', () => {
   });
 });
 
+describe('paying for days another booking already holds', () => {
+  const status = (id: number) => (s.ctx.db.prepare('SELECT Status FROM booking WHERE ID = ?').get(id) as { Status: number }).Status;
+  beforeEach(() => { s.ctx.db.prepare('DELETE FROM booking').run(); });
+
+  test('the first payer keeps the days; the second payment of the same days is refused', async () => {
+    // both tourists book the same free days: neither holds them while unpaid
+    const first = (await book({ BeginTime: '2032-05-01', EndTime: '2032-05-03' })).Message.ID;
+    const second = (await book({ BeginTime: '2032-05-03', EndTime: '2032-05-04', MemberID: X_ID }, () => stranger)).Message.ID;
+    expect((await tourist.op('saveBookingInfo', { modBooking: { Status: 3, PayTime: '2032-04-01 10:00:00' }, lisWhere: idWhere(first) })).Result).toBe(1);
+    const refused = await stranger.op('saveBookingInfo', { modBooking: { Status: 3 }, lisWhere: idWhere(second) });
+    expect(refused).toMatchObject({ Result: -1, Message: expect.any(String) });
+    expect([status(first), status(second)]).toEqual([3, 1]);
+    // the first booking moves on through its own states; the second may still be released
+    expect((await guide.op('saveBookingInfo', { modBooking: { Status: 4 }, lisWhere: idWhere(first) })).Result).toBe(1);
+    expect((await stranger.op('saveBookingInfo', { modBooking: { Status: -1 }, lisWhere: idWhere(second) })).Result).toBe(1);
+  });
+
+  test('two unpaid bookings of the same days cannot be paid in one update', async () => {
+    const a = (await book({ BeginTime: '2032-06-01', EndTime: '2032-06-02' })).Message.ID;
+    const b = (await book({ BeginTime: '2032-06-02', EndTime: '2032-06-05' })).Message.ID;
+    const both = [{ Key: 'ID', Flag: 'in', Value: `${a},${b}`, Type: 'int' }];
+    expect((await tourist.op('saveBookingInfo', { modBooking: { Status: 3 }, lisWhere: both })).Result).toBe(-1);
+    expect([status(a), status(b)]).toEqual([1, 1]);
+  });
+});
+
 describe('one booking and its parties', () => {
   let id: number, code: string;
   beforeAll(async () => {

@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { defineOp, intOf, refuse } from '../ops';
 import { T } from '../schema';
-import { modelValues, insert, update, parseConditions, columnValue } from '../engine';
+import { modelValues, insert, update, parseConditions, columnValue, select, q } from '../engine';
 import { day, parseDate, stamp } from '../util';
 
 type Row = Record<string, any>;
@@ -44,15 +44,15 @@ export function bookingOut(row: Row): Row {
 
 /** true when the two members are the parties of at least one booking */
 export function isCounterpart(ctx: Ctx, a: number, b: number): boolean {
-  return Boolean(ctx.db.prepare(`SELECT 1 FROM booking WHERE (MemberID = ? AND GuideID = ?) OR (MemberID = ? AND GuideID = ?) LIMIT 1`)
+  return Boolean(q(ctx.db, `SELECT 1 FROM booking WHERE (MemberID = ? AND GuideID = ?) OR (MemberID = ? AND GuideID = ?) LIMIT 1`)
     .get(a, b, b, a));
 }
 
 /** a booking of which the caller is a party, or a refusal */
 export function partyBooking(ctx: Ctx, caller: number, by: { id?: number | null; code?: string }): Row {
   const row = (by.id != null
-    ? ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(by.id)
-    : ctx.db.prepare('SELECT * FROM booking WHERE BookingID = ?').get(by.code ?? '')) as Row | undefined;
+    ? q(ctx.db, 'SELECT * FROM booking WHERE ID = ?').get(by.id)
+    : q(ctx.db, 'SELECT * FROM booking WHERE BookingID = ?').get(by.code ?? '')) as Row | undefined;
   if (!row) return refuse('订单不存在');
   if (row.MemberID !== caller && row.GuideID !== caller) return refuse('无权查看该订单');
   return row;
@@ -77,9 +77,23 @@ export function monthSpan(startText: string, endText: string, now = new Date()):
   return { start, end };
 }
 
-function occupiedSpans(ctx: Ctx, guide: number): Row[] {
-  return ctx.db.prepare(`SELECT ID, BeginTime, EndTime FROM booking WHERE GuideID = ? AND Status IN (${OCCUPYING.join(',')})
+export interface Span { ID: number; BeginTime: string; EndTime: string; from: number; to: number }
+
+/** a guide's occupied spans, first and last day in ms, in order of their first day */
+export function occupiedSpans(ctx: Ctx, guide: number): Span[] {
+  const rows = q(ctx.db, `SELECT ID, BeginTime, EndTime FROM booking WHERE GuideID = ? AND Status IN (${OCCUPYING.join(',')})
     ORDER BY BeginTime, ID`).all(guide) as Row[];
+  return rows.flatMap((r) => {
+    const from = parseDate(r.BeginTime), to = parseDate(r.EndTime);
+    return from === null || to === null ? [] : [{ ID: r.ID, BeginTime: r.BeginTime, EndTime: r.EndTime, from, to }];
+  });
+}
+
+const DAY = 24 * 3600 * 1000;
+
+/** true when the whole days [from, to] meet one of the spans: both ends of a stay count */
+export function overlaps(spans: { from: number; to: number }[], from: number, to: number): boolean {
+  return spans.some((s) => from <= s.to + DAY - 1 && to + DAY - 1 >= s.from);
 }
 
 function createBooking(ctx: Ctx, caller: number, m: Row): Row {
@@ -91,16 +105,10 @@ function createBooking(ctx: Ctx, caller: number, m: Row): Row {
   if (!CODE.test(code)) refuse('订单编号无效');
   if (end! < begin!) refuse('离开日期早于抵达日期');
   if (guide === caller) refuse('自己不能找自己做伴客.');
-  if (!ctx.db.prepare('SELECT 1 FROM member WHERE ID = ?').get(guide)) refuse('伴客不存在');
+  if (!q(ctx.db, 'SELECT 1 FROM member WHERE ID = ?').get(guide)) refuse('伴客不存在');
   const tx = ctx.db.transaction(() => {
-    if (ctx.db.prepare('SELECT 1 FROM booking WHERE BookingID = ?').get(code)) refuse('订单编号已存在');
-    // both ends of a stay count: a span touching an occupied day overlaps it
-    const b = parseDate(begin)!, e = parseDate(end)!;
-    const clash = occupiedSpans(ctx, guide!).some((s) => {
-      const sb = parseDate(s.BeginTime), se = parseDate(s.EndTime);
-      return sb !== null && se !== null && sb <= e && se >= b;
-    });
-    if (clash) refuse('伴客的时间已经被占用');
+    if (q(ctx.db, 'SELECT 1 FROM booking WHERE BookingID = ?').get(code)) refuse('订单编号已存在');
+    if (overlaps(occupiedSpans(ctx, guide!), parseDate(begin)!, parseDate(end)!)) refuse('伴客的时间已经被占用');
     const values = new Map<string, unknown>(modelValues(T.booking, m, INSERTABLE));
     for (const k of ['Base', 'Vehicle', 'Houses', 'MemberInsurance', 'MemberMoney']) {
       const v = values.get(k);
@@ -113,7 +121,7 @@ function createBooking(ctx: Ctx, caller: number, m: Row): Row {
     values.set('MemberID', caller);
     values.set('CreateTime', stamp());
     const id = insert(ctx.db, T.booking, [...values.entries()]);
-    return ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(id) as Row;
+    return q(ctx.db, 'SELECT * FROM booking WHERE ID = ?').get(id) as Row;
   });
   return tx();
 }
@@ -133,7 +141,32 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
     const v = values.get(k);
     if (v != null && Number(v) < 0) refuse('金额无效');
   }
-  update(ctx.db, T.booking, [...values.entries()], where, { sql: '"MemberID" = ? OR "GuideID" = ?', params: [caller, caller] });
+  const scope = { sql: '"MemberID" = ? OR "GuideID" = ?', params: [caller, caller] };
+  ctx.db.transaction(() => {
+    const s = values.get('Status');
+    if (typeof s === 'number' && OCCUPYING.includes(s)) refuseDoubleBooking(ctx, where, scope);
+    update(ctx.db, T.booking, [...values.entries()], where, scope);
+  })();
+}
+
+/**
+ * A booking that comes to hold its guide's days (paid, accepted, in service)
+ * must not meet days another booking already holds: two tourists may both pay
+ * unpaid bookings of the same days, and the first payment keeps them.
+ */
+function refuseDoubleBooking(ctx: Ctx, where: string, scope: { sql: string; params: unknown[] }): void {
+  const { rows } = select(ctx.db, T.booking, { where, scope, columns: ['ID', 'GuideID', 'BeginTime', 'EndTime', 'Status'] });
+  const taken = new Map<number, Span[]>();
+  for (const r of rows) {
+    if (OCCUPYING.includes(Number(r.Status))) continue;
+    const from = parseDate(r.BeginTime), to = parseDate(r.EndTime);
+    if (from === null || to === null) continue;
+    if (!taken.has(r.GuideID)) taken.set(r.GuideID, occupiedSpans(ctx, r.GuideID));
+    const spans = taken.get(r.GuideID)!;
+    if (overlaps(spans.filter((x) => x.ID !== r.ID), from, to)) refuse('伴客的时间已经被占用');
+    // two of the rows changed together must not meet each other either
+    spans.push({ ID: r.ID, BeginTime: r.BeginTime, EndTime: r.EndTime, from, to });
+  }
 }
 
 export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
@@ -144,7 +177,7 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
   });
 
   defineOp(app, ctx, 'maxBookingSequence', () => {
-    const r = ctx.db.prepare('SELECT MAX(ID) AS n FROM booking').get() as { n: number | null };
+    const r = q(ctx.db, 'SELECT MAX(ID) AS n FROM booking').get() as { n: number | null };
     return { Result: 1, Message: r.n ?? 0 };
   });
 
@@ -154,23 +187,24 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
     if (!member && !guide) refuse('参数为空');
     if (member !== caller && guide !== caller) refuse('无权查看这些订单');
     const parts: string[] = [], params: unknown[] = [];
-    if (member) { parts.push('MemberID = ?'); params.push(member); }
-    if (guide) { parts.push('GuideID = ?'); params.push(guide); }
+    if (member) { parts.push('b.MemberID = ?'); params.push(member); }
+    if (guide) { parts.push('b.GuideID = ?'); params.push(guide); }
     const statuses = wholeList(f('txtBookingStauts'));
     if (f('txtBookingStauts').trim() !== '') {
       // a booking saved without a status is awaiting payment
-      parts.push(`COALESCE(Status, 1) IN (${statuses.map(() => '?').join(',') || 'NULL'})`);
+      parts.push(`COALESCE(b.Status, 1) IN (${statuses.map(() => '?').join(',') || 'NULL'})`);
       params.push(...statuses);
     }
     const dir = f('txtIsAsc').trim().toLowerCase() === 'false' ? 'DESC' : 'ASC';
-    const rows = ctx.db.prepare(`SELECT * FROM booking WHERE ${parts.join(' AND ')} ORDER BY ID ${dir}`).all(...params) as Row[];
     // the other party: the guide on a tourist's list, the tourist on a guide's
-    const summary = ctx.db.prepare('SELECT ID, Nickname, Mobile, Name, Photo FROM member WHERE ID = ?');
-    const Message = rows.map((r) => {
-      const other = member ? r.GuideID : r.MemberID;
-      const s = summary.get(other) as Row | undefined;
-      return { ...bookingOut(r), Member: { ID: other, Nickname: s?.Nickname ?? '', Mobile: s?.Mobile ?? '', Name: s?.Name ?? '', Photo: s?.Photo ?? '' } };
-    });
+    const other = member ? 'GuideID' : 'MemberID';
+    const rows = q(ctx.db, `SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Name AS o_Name, m.Photo AS o_Photo
+      FROM booking b LEFT JOIN member m ON m.ID = b.${other}
+      WHERE ${parts.join(' AND ')} ORDER BY b.ID ${dir}`).all(...params) as Row[];
+    const Message = rows.map((r) => ({
+      ...bookingOut(r),
+      Member: { ID: r[other], Nickname: r.o_Nickname ?? '', Mobile: r.o_Mobile ?? '', Name: r.o_Name ?? '', Photo: r.o_Photo ?? '' },
+    }));
     return { Result: 1, Message };
   });
 
@@ -200,7 +234,7 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
     const { start, end } = monthSpan(f('txtStartDate'), f('txtEndDate'));
     const dir = f('txtIsAsc').trim().toLowerCase() === 'false' ? 'DESC' : 'ASC';
     // booking days are stored as zero-padded "yyyy-MM-dd", so their order is the order of the dates
-    const list = (col: string) => (ctx.db.prepare(`SELECT ID, BookingID, MemberID, GuideID, BeginTime, EndTime, Base, Houses, Vehicle,
+    const list = (col: string) => (q(ctx.db, `SELECT ID, BookingID, MemberID, GuideID, BeginTime, EndTime, Base, Houses, Vehicle,
         MemberMoney, GuideMoney, MemberInsurance, GuideInsurance, Status FROM booking
       WHERE ${col} = ? AND Status IN (${BILLED.join(',')}) AND BeginTime >= ? AND BeginTime <= ?
       ORDER BY BeginTime ${dir}, ID ${dir}`).all(caller, day(start), day(end)) as Row[]);
@@ -225,7 +259,7 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
       insert(ctx.db, T.applystate, [['MemberID', requester], ['TourID', addressee], ['OrderID', code],
         ['Status', columnValue('int', status)], ['CreateTime', stamp()]]);
     } else {
-      ctx.db.prepare('DELETE FROM applystate WHERE MemberID = ? AND TourID = ? AND OrderID = ? AND Status = ?')
+      q(ctx.db, 'DELETE FROM applystate WHERE MemberID = ? AND TourID = ? AND OrderID = ? AND Status = ?')
         .run(requester, addressee, code, status);
     }
     return { Result: 1, Message: '成功' };

@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { defineOp, intOf, refuse, parseModel } from '../ops';
 import { T } from '../schema';
-import { select, paging, modelValues, insert, update, parseConditions, type Clause } from '../engine';
+import { select, paging, modelValues, insert, update, parseConditions, q, type Clause } from '../engine';
 import { hashSecret, verifySecret } from '../secrets';
 import { isLocked, recordFailure, clearFailures } from '../codes';
 import { isCounterpart, monthSpan, partyBooking } from './booking';
@@ -32,11 +32,11 @@ export function accountOut(row: Row): Row {
 }
 
 function accountOf(ctx: Ctx, member: number): Row | undefined {
-  let row = ctx.db.prepare('SELECT * FROM account WHERE Member = ?').get(member) as Row | undefined;
-  if (!row && ctx.db.prepare('SELECT 1 FROM member WHERE ID = ?').get(member)) {
+  let row = q(ctx.db, 'SELECT * FROM account WHERE Member = ?').get(member) as Row | undefined;
+  if (!row && q(ctx.db, 'SELECT 1 FROM member WHERE ID = ?').get(member)) {
     // every member has an account; one made before accounts existed gets it on first read
-    ctx.db.prepare('INSERT OR IGNORE INTO account (Member) VALUES (?)').run(member);
-    row = ctx.db.prepare('SELECT * FROM account WHERE Member = ?').get(member) as Row | undefined;
+    q(ctx.db, 'INSERT OR IGNORE INTO account (Member) VALUES (?)').run(member);
+    row = q(ctx.db, 'SELECT * FROM account WHERE Member = ?').get(member) as Row | undefined;
   }
   return row;
 }
@@ -83,7 +83,7 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
       const hit = select(ctx.db, T.account, { where, scope, columns: ['ID'] }).rows.map((r) => r.ID as number);
       if (hit.length > 1) refuse('一次只能修改一个账户');
       update(ctx.db, T.account, [...values.entries()], where, scope);
-      return ctx.db.prepare('SELECT * FROM account WHERE ID = ?').get(hit[0]) as Row;
+      return q(ctx.db, 'SELECT * FROM account WHERE ID = ?').get(hit[0]) as Row;
     });
     const row = tx();
     if (setsPassword) clearFailures(ctx, PAY_LOCK(caller));
@@ -106,8 +106,8 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
   defineOp(app, ctx, 'getChannelList', ({ f }) => {
     const id = intOf(f('txtChannelID'));
     const rows = id
-      ? ctx.db.prepare('SELECT ID, Name, Code, Icon FROM channel WHERE ID = ?').all(id)
-      : ctx.db.prepare('SELECT ID, Name, Code, Icon FROM channel ORDER BY ID').all();
+      ? q(ctx.db, 'SELECT ID, Name, Code, Icon FROM channel WHERE ID = ?').all(id)
+      : q(ctx.db, 'SELECT ID, Name, Code, Icon FROM channel ORDER BY ID').all();
     return { Result: 1, Message: rows };
   });
 
@@ -157,15 +157,15 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     const id = intOf(f('txtJournalID'));
     if (id) {
       // an entry read by its id is found whatever month it belongs to
-      return { Result: 1, Message: ctx.db.prepare(`SELECT ${cols} FROM journal WHERE JourID = ? AND JourMember = ?`).all(id, caller) };
+      return { Result: 1, Message: q(ctx.db, `SELECT ${cols} FROM journal WHERE JourID = ? AND JourMember = ?`).all(id, caller) };
     }
     if (intOf(f('txtMemberID')) !== caller) refuse('无权查看该流水');
     const { start, end } = monthSpan(f('txtStartDate'), f('txtEndDate'));
     const page = paging(f('txtBegin'), f('txtCount'));
-    const limit = page.count < 0 ? '' : ` LIMIT ${page.count} OFFSET ${page.begin}`;
+    const limit = page.count < 0 ? '' : ' LIMIT ? OFFSET ?';
     // JourHappen is written as zero-padded "yyyy-MM-dd HH:mm:ss", so its order is the order of the times
-    const rows = ctx.db.prepare(`SELECT ${cols} FROM journal WHERE JourMember = ? AND JourHappen >= ? AND JourHappen <= ?
-      ORDER BY JourHappen DESC, JourID DESC${limit}`).all(caller, stamp(start), stamp(end));
+    const rows = q(ctx.db, `SELECT ${cols} FROM journal WHERE JourMember = ? AND JourHappen >= ? AND JourHappen <= ?
+      ORDER BY JourHappen DESC, JourID DESC${limit}`).all(caller, stamp(start), stamp(end), ...(page.count < 0 ? [] : [page.count, page.begin]));
     return { Result: 1, Message: rows };
   });
 
@@ -187,7 +187,7 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     const name = String(m!.Name ?? ''), holder = String(m!.CodeName ?? ''), code = String(m!.Code ?? '').trim();
     if (!name.trim() || !holder.trim() || !code) refuse('银行卡信息不完整');
     if (!/^[\d ]{1,40}$/.test(code)) refuse('银行卡号无效');
-    const first = !ctx.db.prepare('SELECT 1 FROM bank WHERE Member = ?').get(caller);
+    const first = !q(ctx.db, 'SELECT 1 FROM bank WHERE Member = ?').get(caller);
     insert(ctx.db, T.bank, [['Member', caller], ['Name', name], ['CodeName', holder], ['Code', code], ['IsDefault', first ? 1 : 0]]);
     return { Result: 1, Message: '保存成功' };
   });
@@ -199,7 +199,7 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     if (intOf(m!.CashMember) !== caller) refuse('只能为自己申请提现');
     const amount = intOf(m!.CashAmount);
     if (amount === null || amount <= 0) refuse('提现金额无效');
-    const card = ctx.db.prepare('SELECT * FROM bank WHERE Member = ? AND Code = ? AND Name = ? AND CodeName = ?')
+    const card = q(ctx.db, 'SELECT * FROM bank WHERE Member = ? AND Code = ? AND Name = ? AND CodeName = ?')
       .get(caller, String(m!.CashToCode ?? ''), String(m!.CashToBank ?? ''), String(m!.CashBranch ?? '')) as Row | undefined;
     if (!card) refuse('请选择自己的银行卡');
     insert(ctx.db, T.cash, [['CashMember', caller], ['CashAmount', amount], ['CashToBank', card!.Name], ['CashBranch', card!.CodeName],

@@ -107,6 +107,21 @@ describe('password reset', () => {
     expect((await c.op('loginurl', { txtCode: '13911114000', txtPassword: 'old' })).Result).toBe(-1);
     expect((await c.op('loginurl', { txtCode: '13911114000', txtPassword: 'new' })).Result).toBe(1);
   });
+  it('resets the login account after the member moved to another verified number, and not to one registered since', async () => {
+    const { client: c, id } = await s.register('13911114100', 'old');
+    await c.op('getsms', { txtMobile: '13911114101' });
+    await c.op('checkSMSCode', { txtMobile: '13911114101', txtCode: s.code('13911114101'), txtMemberID: id });
+    expect((await c.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: id, Mobile: '13911114101', MobileV: 1 } })).Result).toBe(1);
+    const where = [{ Key: 'Mobile', Flag: '=', Value: '13911114100', Type: 'string' }];
+    expect((await c.op('GetCodeSendSMS', { txtMobile: '13911114100', txtUse: 3 })).Result).toBe(1);
+    expect((await c.op('UpdateMember', { lisWhere: where, modMember: { Password: 'new' }, txtCode: s.code('13911114100') })).Result).toBe(1);
+    expect((await c.op('loginurl', { txtCode: '13911114100', txtPassword: 'new' })).Result).toBe(1);
+    // a number verified but not yet saved, then registered by someone else, is no longer this member's to take
+    await c.op('getsms', { txtMobile: '13911114102' });
+    await c.op('checkSMSCode', { txtMobile: '13911114102', txtCode: s.code('13911114102'), txtMemberID: id });
+    await s.register('13911114102');
+    expect((await c.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: id, Mobile: '13911114102', MobileV: 1 } })).Result).toBe(-1);
+  });
 });
 
 describe('verification and member saves', () => {

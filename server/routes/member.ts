@@ -56,8 +56,9 @@ export function publicMember(ctx: Ctx, row: Row): Row {
   return out;
 }
 
+/** the member whose login account is the number, else the one whose verified number it is */
 function memberByAccount(ctx: Ctx, mobile: string): Row | undefined {
-  return q(ctx.db, 'SELECT * FROM member WHERE Code = ? OR Mobile = ? ORDER BY ID LIMIT 1').get(mobile, mobile) as Row | undefined;
+  return q(ctx.db, 'SELECT * FROM member WHERE Code = ? OR Mobile = ? ORDER BY Code = ? DESC, ID LIMIT 1').get(mobile, mobile, mobile) as Row | undefined;
 }
 
 function createMember(ctx: Ctx, mobile: string, password: string): number {
@@ -96,6 +97,9 @@ function memberSave(ctx: Ctx, me: number, model: Row): [string, unknown][] {
   if ('Mobile' in model || 'MobileV' in model) {
     const mobile = String(model.Mobile ?? current.Mobile ?? '').trim();
     if (!verifiedMobile(mobile)) refuse('手机号码未验证');
+    // a number stays with one member, so a password reset by number finds one account
+    const holder = memberByAccount(ctx, mobile);
+    if (holder && holder.ID !== me) refuse('该手机号已被使用');
     out.set('Mobile', mobile);
     out.set('MobileV', 1);
   }
@@ -166,7 +170,8 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const mobile = String(conds[0].Value ?? '').trim();
     const password = String(changes.Password ?? '');
     if (!mobile || !password) return { Result: -100, Message: '参数为空' };
-    const row = q(ctx.db, 'SELECT ID FROM member WHERE Mobile = ? ORDER BY ID LIMIT 1').get(mobile) as Row | undefined;
+    // the same account the reset code was sent for
+    const row = memberByAccount(ctx, mobile);
     if (!row) refuse('该手机号未注册');
     consumeCode(ctx, mobile, CODE_USE.reset, code);
     q(ctx.db, 'UPDATE member SET Password = ? WHERE ID = ?').run(hashSecret(password), row!.ID);

@@ -7,28 +7,9 @@ import type { Ctx } from '../context';
 import { defineOp, fieldText } from '../ops';
 import { paging, q } from '../engine';
 import { parseDate, idList } from '../util';
+import { occupiedSpans, overlaps } from './booking';
 
 type Row = Record<string, any>;
-
-/** bookings at these statuses hold the guide's days */
-export const OCCUPYING = [3, 4, 5];
-
-/** a guide's occupied spans as [first day, last day] in ms, both ends counted */
-export function occupiedSpans(ctx: Ctx, guide: number): { BeginTime: string; EndTime: string; from: number; to: number }[] {
-  const rows = q(ctx.db, `SELECT BeginTime, EndTime FROM booking WHERE GuideID = ? AND Status IN (${OCCUPYING.join(',')}) ORDER BY BeginTime`)
-    .all(guide) as Row[];
-  return rows.flatMap((r) => {
-    const from = parseDate(r.BeginTime), to = parseDate(r.EndTime);
-    return from === null || to === null ? [] : [{ BeginTime: r.BeginTime, EndTime: r.EndTime, from, to }];
-  });
-}
-
-const DAY = 24 * 3600 * 1000;
-
-/** true when [from, to] (whole days) meets one of the spans */
-export function overlaps(spans: { from: number; to: number }[], from: number, to: number): boolean {
-  return spans.some((s) => from <= s.to + DAY - 1 && to + DAY - 1 >= s.from);
-}
 
 export function parsePoint(text: unknown): { lat: number; lng: number } | null {
   const parts = String(text ?? '').split(',').map((p) => Number(p.trim()));
