@@ -57,6 +57,8 @@ const A = (Value: string) => ({ Key: 'A', Value });
 const D = (Value: string) => ({ Key: 'D', Value });
 const FEB = ['2015-2-01 00:00:00', '2015-2-28 23:59:59'];
 const TRICKY = 'a&b=c+d%e 西湖';
+/** an account write that only holds while the account still has the values read before it */
+const STALE_GUARD = [{ Key: 'Balance', Flag: '=', Value: 880, Type: 'int' }, { Key: 'Frozen', Flag: '=', Value: '120', Type: 'int' }];
 
 // ---- the table ---------------------------------------------------------------------
 
@@ -205,7 +207,7 @@ const rows: Row[] = [
     run: (cb) => op_data.getBookingTotalApp(1001, '', null, null, cb),
     fields: [['txtID', '1001'], ['txtIsAsc', 'true'], ['txtStartDate', FEB[0]], ['txtEndDate', FEB[1]]] },
   { name: 'getBookingTotalApp with a chosen month', key: 'getBookingTotalApp', sync: false,
-    run: (cb) => op_data.getBookingTotalApp(1001, '2015-3-01 00:00:00', '2015-3-31 23:59:59', 'false', cb),
+    run: (cb) => op_data.getBookingTotalApp(1001, '2015-3-01 00:00:00', '2015-3-31 23:59:59', false, cb),
     fields: [['txtID', '1001'], ['txtIsAsc', 'false'], ['txtStartDate', '2015-3-01 00:00:00'], ['txtEndDate', '2015-3-31 23:59:59']] },
   { name: 'saveApplyStateApp adds by default', key: 'saveApplyStateApp', sync: true,
     run: (cb) => op_data.saveApplyStateApp({ memberID: 1001, tourID: 1002, bookingID: 'E6D4', status: 4, opertype: '' }, cb),
@@ -217,9 +219,13 @@ const rows: Row[] = [
   // account, payment, journal, withdrawal
   { name: 'getAccountInfo', key: 'getAccountInfo', sync: false, run: (cb) => op_data.getAccountInfo(1001, cb), fields: [['txtMemberID', '1001']],
     ok: { ID: 9, Member: 1001, Balance: 880, InCash: 1000, Income: 0, Payment: 120, OutCash: 0, Reward: 0, Frozen: 120, Password: true }, r99: -1 },
-  { name: 'saveAccountInfo', key: 'saveAccountInfo', sync: false,
+  { name: 'saveAccountInfo, a money movement', key: 'saveAccountInfo', sync: false,
     run: (cb) => op_data.saveAccountInfo({ Balance: 760, Frozen: 240, dicWhere: [byId(9)] as never }, cb),
     fields: [['modAccount', J({ Balance: 760, Frozen: 240 })], ['lisWhere', J([byId(9)])]],
+    ok: expect.objectContaining({ ID: 9, Balance: 760, Frozen: 240, Password: true }), r99: -1 },
+  { name: 'saveAccountInfo guarded by the values just read', key: 'saveAccountInfo', sync: false,
+    run: (cb) => op_data.saveAccountInfo({ Balance: 760, Frozen: 240, dicWhere: [byId(9), ...STALE_GUARD] as never }, cb),
+    fields: [['modAccount', J({ Balance: 760, Frozen: 240 })], ['lisWhere', J([byId(9), ...STALE_GUARD])]],
     ok: expect.objectContaining({ ID: 9, Balance: 760, Frozen: 240, Password: true }), r99: -1 },
   { name: 'checkPayPassword', key: 'checkPayPassword', sync: false, run: (cb) => op_data.checkPayPassword(1001, '12&34', cb),
     fields: [['txtMemberID', '1001'], ['txtPassword', '12&34']] },

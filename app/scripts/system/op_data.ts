@@ -56,6 +56,10 @@ function cond(Key: string, Flag: Condition['Flag'], Value: unknown, Type: Condit
   if (Connect) c.Connect = Connect;
   return c;
 }
+/** One condition per argument that is given, in order; a missing argument adds none. */
+function given(Flag: Condition['Flag'], entries: ReadonlyArray<[string, unknown, Condition['Type']]>): Condition[] {
+  return entries.filter(([, v]) => !missing(v)).map(([Key, v, Type]) => cond(Key, Flag, v, Type));
+}
 const asc = (Value: string): SortEntry => ({ Key: 'A', Value });
 const desc = (Value: string): SortEntry => ({ Key: 'D', Value });
 /** the value of an argument with a default, as text */
@@ -83,15 +87,23 @@ const ok = (a: Reply): a is Answer => a !== -1 && Number(a.Result) === 1;
 
 function url(key: EndpointKey): string { return systemconfig[key]; }
 
-/** One form request; `sync` requests have called `onReply` when this returns. */
-function post(key: EndpointKey, fields: Fields, sync: boolean, onReply: (a: Reply) => void): void {
+/**
+ * Makes one request and hands `onReply` what `read` makes of the answer, once;
+ * -1 when the request cannot even be built or sent. A synchronous one has
+ * replied when this returns.
+ */
+function request<T>(send: (reply: (res: HttpResponse) => void) => void, read: (res: HttpResponse) => T | -1, onReply: (v: T | -1) => void): void {
   let settled = false;
-  const finish = (a: Reply) => { if (!settled) { settled = true; onReply(a); } };
+  const finish = (v: T | -1) => { if (!settled) { settled = true; onReply(v); } };
   try {
-    http.postForm(url(key), fields, (res) => finish(answerOf(res)), { sync });
+    send((res) => finish(read(res)));
   } catch {
     finish(-1);
   }
+}
+/** One form request. */
+function post(key: EndpointKey, fields: Fields, sync: boolean, onReply: (a: Reply) => void): void {
+  request((reply) => http.postForm(url(key), fields, reply, { sync }), answerOf, onReply);
 }
 /** A plain operation: the answer object whatever its `Result`, -1 on failure. */
 function plain<A extends Answer>(key: EndpointKey, fields: Fields, sync: boolean, cb: Callback<Reply<A>>): void {
@@ -280,24 +292,22 @@ export const op_data = {
   },
 
   getvehicleModleList(brandIds: unknown, modelIds: unknown, start: unknown, count: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
-    const where: Condition[] = [];
-    if (!missing(brandIds)) where.push(cond('Brand', 'in', brandIds, 'int'));
-    if (!missing(modelIds)) where.push(cond('ID', 'in', modelIds, 'int'));
+    const where = given('in', [['Brand', brandIds, 'int'], ['ID', modelIds, 'int']]);
     plain('getvehicleMoldList', catalogue(where, def(start, 0), def(count, 10)), false, cb);
   },
 
   getvehicleBrandList(brandIds: unknown, start: unknown, count: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
-    const where = missing(brandIds) ? [] : [cond('ID', 'in', brandIds, 'int')];
+    const where = given('in', [['ID', brandIds, 'int']]);
     plain('getvehicleBrandList', catalogue(where, def(start, 0), def(count, 10)), false, cb);
   },
 
   getHouseTypeList(typeIds: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
-    const where = missing(typeIds) ? [] : [cond('ID', 'in', typeIds, 'int')];
+    const where = given('in', [['ID', typeIds, 'int']]);
     plain('getHouseTypeList', catalogue(where, '-1', '-1'), false, cb);
   },
 
   getserviceList(itemIds: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
-    const where = missing(itemIds) ? [] : [cond('ID', 'in', itemIds, 'int')];
+    const where = given('in', [['ID', itemIds, 'int']]);
     plain('serviceList', catalogue(where, '-1', '-1'), true, cb);
   },
 
@@ -315,11 +325,7 @@ export const op_data = {
     touristId: unknown, guideId: unknown, evaluationId: unknown, start: unknown, count: unknown, direction: unknown,
     cb: Callback<Reply<ListAnswer<RawRow>>>,
   ): void {
-    const where: Condition[] = [];
-    if (!missing(touristId)) where.push(cond('Member', '=', touristId, 'int'));
-    if (!missing(guideId)) where.push(cond('Guide', '=', guideId, 'int'));
-    if (!missing(evaluationId)) where.push(cond('ID', '=', evaluationId, 'int'));
-    if (!missing(direction)) where.push(cond('Direction', '=', direction, 'int'));
+    const where = given('=', [['Member', touristId, 'int'], ['Guide', guideId, 'int'], ['ID', evaluationId, 'int'], ['Direction', direction, 'int']]);
     plain('getevaluationList', paged(where, [desc('ID')], start, count), false, cb);
   },
 
@@ -372,9 +378,7 @@ export const op_data = {
   },
 
   getHobbiesList(hobbyId: unknown, parentId: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
-    const where: Condition[] = [];
-    if (!missing(hobbyId)) where.push(cond('HobbID', '=', hobbyId, 'int'));
-    if (!missing(parentId)) where.push(cond('HobbHigher', '=', parentId, 'int'));
+    const where = given('=', [['HobbID', hobbyId, 'int'], ['HobbHigher', parentId, 'int']]);
     plain('getHobbiesList', [['lisWhere', list(where)], ['lisOrderBy', list([asc('HobbID')])]], true, cb);
   },
 
@@ -386,11 +390,7 @@ export const op_data = {
   getMessageApp(
     status: unknown, fromId: unknown, toId: unknown, messageId: unknown, start: unknown, count: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>,
   ): void {
-    const where: Condition[] = [];
-    if (!missing(status)) where.push(cond('Status', '=', status, 'int'));
-    if (!missing(fromId)) where.push(cond('FromMember', '=', fromId, 'int'));
-    if (!missing(toId)) where.push(cond('ToMember', '=', toId, 'int'));
-    if (!missing(messageId)) where.push(cond('ID', '=', messageId, 'string'));
+    const where = given('=', [['Status', status, 'int'], ['FromMember', fromId, 'int'], ['ToMember', toId, 'int'], ['ID', messageId, 'string']]);
     plain('getMessageApp', paged(where, [desc('ID')], start, count), false, cb);
   },
 
@@ -443,15 +443,10 @@ export const op_data = {
 
   /** `filter` is a form text appended after an "&" unchanged, e.g. "txtBookingStauts=3". */
   getBookingList(touristId: unknown, guideId: unknown, ascending: unknown, filter: string | null | undefined, cb: Callback<Reply<BookingListAnswer>>): void {
-    let body = formBody([['txtMemberID', def(touristId, '')], ['txtGuideID', def(guideId, '')], ['txtIsAsc', isAsc(ascending)]]);
-    if (filter) body += '&' + filter;
-    let settled = false;
-    const finish = (a: Reply) => { if (!settled) { settled = true; call(cb, a as Reply<BookingListAnswer>); } };
-    try {
-      http.send({ method: 'POST', url: url('getBookingList'), body, contentType: FORM_TYPE, sync: false }, (res) => finish(answerOf(res)));
-    } catch {
-      finish(-1);
-    }
+    const fields: F = [['txtMemberID', def(touristId, '')], ['txtGuideID', def(guideId, '')], ['txtIsAsc', isAsc(ascending)]];
+    request((reply) => http.send({
+      method: 'POST', url: url('getBookingList'), body: formBody(fields) + (filter ? '&' + filter : ''), contentType: FORM_TYPE, sync: false,
+    }, reply), answerOf, (a) => call(cb, a as Reply<BookingListAnswer>));
   },
 
   /** One booking by its numeric id, or by its code when the id is empty; the booking record or -1. */
@@ -517,16 +512,10 @@ export const op_data = {
   creat_pay(charge: ChargeRequest, cb: Callback<Record<string, unknown> | -1>): void {
     const c = charge ?? ({} as ChargeRequest);
     const body = { bookingID: c.bookingID, channel: c.channel, amount: c.amount, subject: c.subject, body: c.body };
-    let settled = false;
-    const finish = (v: Record<string, unknown> | -1) => { if (!settled) { settled = true; call(cb, v); } };
-    try {
-      http.postJson(url('creatPayCharge'), body, (res) => {
-        const v = http.json(res);
-        finish(v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : -1);
-      }, { sync: true });
-    } catch {
-      finish(-1);
-    }
+    request((reply) => http.postJson(url('creatPayCharge'), body, reply, { sync: true }), (res) => {
+      const v = http.json(res);
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : -1;
+    }, (v) => call(cb, v));
   },
 
   SaveTrade(trades: unknown[] | null, cb?: Callback<Reply>): void {
@@ -548,9 +537,7 @@ export const op_data = {
   },
 
   getBankApp(memberId: unknown, cardId: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
-    const where: Condition[] = [];
-    if (!missing(memberId)) where.push(cond('Member', '=', memberId, 'int'));
-    if (!missing(cardId)) where.push(cond('ID', '=', cardId, 'int'));
+    const where = given('=', [['Member', memberId, 'int'], ['ID', cardId, 'int']]);
     plain('getBankApp', catalogue(where, '-1', '-1'), false, cb);
   },
 
