@@ -145,11 +145,14 @@ describe('profile editor against the back end', () => {
 
     await page.click('#address_info');
     await page.waitForFunction(() => (window as any).geolocation.returnObj.mapObj && document.getElementById('person_map_marker'));
+    // the stored place is shown first; confirming it would save nothing
+    await expect.poll(() => page.inputValue('#geolocation_address_input')).not.toBe('');
+    const start = await page.inputValue('#geolocation_address_input');
     await page.evaluate(() => {
       const map = (window as any).geolocation.returnObj.mapObj;
       map.panTo(new (window as any).qq.maps.LatLng(31.2304, 121.4737));
     });
-    await expect.poll(() => page.inputValue('#geolocation_address_input')).not.toBe('');
+    await expect.poll(() => page.inputValue('#geolocation_address_input')).not.toBe(start);
     const recommend = await page.inputValue('#geolocation_address_input');
     await page.click('#geolocation_subbtn_btn');
     await page.waitForFunction(() => !document.getElementById('geolocation_getaddress'));

@@ -26,11 +26,13 @@ test.each([
   expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
 });
 
-test('the title is text, and a touch on the background closes the window', async () => {
-  await showDoc('<p>甲</p>', '<b>退改</b>政策');
+test('the title is text, the content scrolls with a bar, and a touch on the background closes it all', async () => {
+  const app = await showDoc('<p>甲</p>', '<b>退改</b>政策');
   expect(document.getElementById('doc_title')!.textContent).toBe('<b>退改</b>政策');
+  expect(document.querySelector('#doc_scroll .bscroll-vertical-scrollbar')).not.toBeNull();
   document.getElementById('servicedocbg')!.click();
   expect(document.getElementById('servicedoc')).toBeNull();
+  expect(app.win.travelbooking.docscrollObj).toBeNull();
 });
 
 test.each([[''], ['   '], [null]])('empty content %j opens nothing', async (empty) => {

@@ -4,8 +4,7 @@
  */
 import DOMPurify from 'dompurify';
 import { register } from '../platform/register';
-import { scrollbar } from '../platform/scrollbar';
-import type { Scroll } from '../platform/scroll';
+import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
 
 const DOC_WIN = 'servicedoc';
@@ -88,7 +87,7 @@ export const travelbooking = register('travelbooking', {
         }
         let view: Scroll | null = null;
         if (wrapper && body) {
-          try { view = scrollbar.create(wrapper, { click: common.scrollClick() }); } catch { view = null; }
+          try { view = scroll.create(wrapper, { click: common.scrollClick() === true, scrollbar: true }); } catch { view = null; }
           travelbooking.docscrollObj = view;
           for (const img of Array.from(body.querySelectorAll('img'))) {
             img.addEventListener('load', () => { if (travelbooking.docscrollObj === view) view?.refresh(); }, { once: true });

@@ -4,12 +4,17 @@
  * scrolls; a scroll view moves the first child of its wrapper element.
  */
 import BScroll from '@better-scroll/core';
+import ScrollBar from '@better-scroll/scroll-bar';
+
+BScroll.use(ScrollBar);
 
 export interface ScrollOptions {
   /** a tap inside the view also delivers a click (the kit's scrollClick setting) */
   click?: boolean;
   scrollX?: boolean;
   scrollY?: boolean;
+  /** a scroll bar that stays visible (for reading a document, where it tells how much is left) */
+  scrollbar?: boolean;
 }
 
 export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart';
@@ -34,6 +39,8 @@ export const scroll = {
       probeType: 1,
       bounce: true,
       momentum: true,
+      // without the option the plugin stays off for this view
+      scrollbar: opts.scrollbar ? { fade: false, interactive: false } : undefined,
     });
     let gone = false;
     return {
