@@ -52,7 +52,11 @@ export const carousel = {
       destroy: () => {
         if (gone) return;
         gone = true;
-        try { sw.destroy(true, false); } catch { /* already torn down with its element */ }
+        // a carousel may be stopped from inside one of its own event handlers, which
+        // goes on reading its settings afterwards: tear it down once that has returned
+        queueMicrotask(() => {
+          try { sw.destroy(true, false); } catch { /* already torn down with its element */ }
+        });
       },
     };
     if (opts.onDrag) {

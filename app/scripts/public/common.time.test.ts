@@ -43,10 +43,13 @@ describe.each(['America/New_York', 'Asia/Kolkata'])('phone time zone %s', (tz) =
     [[2024, 0, 31], 1, [2024, 1, 29]], [[2023, 0, 31], 1, [2023, 1, 28]], [[2023, 2, 31], -1, [2023, 1, 28]],
     [[2024, 4, 15], 1, [2024, 5, 15]], [[2024, 10, 30], 3, [2025, 1, 28]], [[2024, 2, 10], -14, [2023, 0, 10]],
   ])('addMonths(%j, %j) gives %j', ([y, m, d], months, [wy, wm, wd]) => {
-    const date = new Date(y, m, d, 12, 0, 0);
-    const out = common.addMonths(date, months);
-    expect(out).toBe(date);
-    expect([out.getFullYear(), out.getMonth(), out.getDate(), out.getHours()]).toEqual([wy, wm, wd, 12]);
+    // the kit's function and the method every date value carries
+    for (const move of [(dt: Date) => common.addMonths(dt, months), (dt: Date) => dt.addMonths(months)]) {
+      const date = new Date(y, m, d, 12, 0, 0);
+      const out = move(date);
+      expect(out).toBe(date);
+      expect([out.getFullYear(), out.getMonth(), out.getDate(), out.getHours()]).toEqual([wy, wm, wd, 12]);
+    }
   });
 
   test('GetNowTime reads the phone clock in its own zone', () => {

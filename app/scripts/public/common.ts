@@ -589,4 +589,19 @@ export const common = {
   },
 };
 
+declare global {
+  interface Date {
+    /** moves this date by months in place (see common.addMonths) */
+    addMonths(months: number): Date;
+  }
+}
+
+// every date value of the app can be moved by months, as the monthly views expect
+if (!Object.prototype.hasOwnProperty.call(Date.prototype, 'addMonths')) {
+  Object.defineProperty(Date.prototype, 'addMonths', {
+    value(this: Date, months: number): Date { return common.addMonths(this, months); },
+    configurable: true, writable: true, enumerable: false,
+  });
+}
+
 register('common', common);

@@ -103,8 +103,15 @@ test('keyboard events record the height and re-lay an open chat window only', as
 
 describe('templates that cannot be loaded', () => {
   test('without the intro template the menu and main area are still built', async () => {
-    await bootApp({ missingTemplates: ['first_page/index'], userAgent: DESKTOP });
+    const app = await bootApp({ missingTemplates: ['first_page/index'], userAgent: DESKTOP });
     expect(document.getElementById('windows_fisrt')).toBeNull();
+    expect(active()).toEqual(['home_active.png']);
+    // skipped for the whole run: a re-run of the shell (mode switch, logout) does not ask for it again
+    const asked = () => app.requests.filter((r) => r.url.includes('first_page/index')).length;
+    expect(asked()).toBe(1);
+    app.win.hv_page.init();
+    await app.flush();
+    expect(asked()).toBe(1);
     expect(active()).toEqual(['home_active.png']);
   });
 

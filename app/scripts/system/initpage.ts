@@ -79,8 +79,8 @@ export const hv_page = register('hv_page', {
   /** (Re)starts the shell from the member record. */
   init(): void {
     const rec = member();
-    hv_page.pagetype = rec.state.pagetype === 'zelmar' ? 'zelmar' : 'travel';
     if (!rec.state) rec.state = { pagetype: null };
+    hv_page.pagetype = rec.state.pagetype === 'zelmar' ? 'zelmar' : 'travel';
     rec.state.pagetype = hv_page.pagetype;
     if (rec.haveload === 'haveload') introPassed = true;
     if (!introPassed) hv_page.first_load();
@@ -96,7 +96,8 @@ export const hv_page = register('hv_page', {
     const mode = hv_page.pagetype;
     common.loadpage(mode === 'zelmar' ? 'menu/zelmar_index' : 'menu/travel_index', (html) => {
       const bar = menuBar();
-      if (!bar) return;
+      // a late menu of a mode that was switched away meanwhile is not built
+      if (!bar || mode !== hv_page.pagetype) return;
       const sc = hv_page.screen;
       bar.innerHTML = html;
       bar.style.width = `${sc.width}px`;
@@ -171,7 +172,7 @@ export const hv_page = register('hv_page', {
   first_load(): void {
     const build = () => hv_page.setmenu(() => hv_page.setcontent());
     common.loadpage('first_page/index', (html) => {
-      common.windowsdialog(INTRO_WINDOW, common.getmaxZindex() + 10, null, null, (win) => {
+      common.windowsdialog(INTRO_WINDOW, common.getmaxZindex() + 10, null, null, (win, bg) => {
         const sc = common.screen();
         win.style.left = '0px';
         win.style.top = '0px';
@@ -182,17 +183,22 @@ export const hv_page = register('hv_page', {
           box.style.height = `${sc.height}px`;
         }
         common.autoImg(INTRO_WINDOW);
-        if (box) {
-          try {
-            intro = carousel.create(box, { dots: true, allowBack: false, onDrag: (c) => { if (c.isLast()) endIntro(); } });
-          } catch {
-            intro = null;
-          }
+        try {
+          if (box) intro = carousel.create(box, { dots: true, allowBack: false, onDrag: (c) => { if (c.isLast()) endIntro(); } });
+        } catch {
+          intro = null;
+        }
+        if (!intro) {
+          // an intro that cannot turn its slides could never be ended: skip it for this run
+          introPassed = true;
+          win.remove();
+          bg.remove();
         }
       });
       build();
     }, () => {
       // without its template the intro is skipped for this run
+      introPassed = true;
       build();
     });
   },
