@@ -98,6 +98,23 @@ describe('picture helper on a computer', () => {
     await page.context().close();
   });
 
+  test('after a deleted crop a second choice in the same dialog is uploaded and handed over once', async () => {
+    const page = await openDialog([1, 1]);
+    await page.setInputFiles('#photoPcFile', join(dir, 'photo.jpg'));
+    await page.locator('#croppic_del img').waitFor({ state: 'visible' });
+    await page.click('#croppic_del');
+    await page.setInputFiles('#photoPcFile', join(dir, 'photo.png'));
+    await page.locator('#croppic_ok img').waitFor({ state: 'visible' });
+    await page.click('#croppic_ok');
+    await page.waitForFunction(() => (window as any).__got.length > 0);
+    await page.waitForTimeout(100);
+    const got: string[] = await page.evaluate(() => (window as any).__got);
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatch(/\/upload\/\d{6}\/[0-9a-f]{24}\.png$/);
+    expect(await windowsOpen(page)).toEqual([]);
+    await page.context().close();
+  });
+
   test('on a phone the dialog offers the camera and the album instead of the file chooser', async () => {
     const { page } = await app.phone({ userAgent: ANDROID_UA });
     await page.waitForFunction(() => (window as any).hv_camera);

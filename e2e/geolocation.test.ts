@@ -28,7 +28,8 @@ describe('map picker', () => {
     expect(await openPicker(page, '')).toEqual([30.244710763687284, 120.03124886409358]);
     expect(await openPicker(page, '39.9087,116.3975')).toEqual([39.9087, 116.3975]);
     expect(await openPicker(page, ',116.3975')).toEqual([30.244710763687284, 120.03124886409358]);
-    expect(scripts).toHaveLength(3);
+    expect(await openPicker(page, 'abc,def')).toEqual([30.244710763687284, 120.03124886409358]);
+    expect(scripts).toHaveLength(4);
     const q = new URL(scripts[0].url()).searchParams;
     expect(Object.fromEntries(q)).toEqual({ v: '2.exp', key: expect.any(String), libraries: 'convertor', callback: 'geolocation.map_init' });
     expect(q.get('key')!.length).toBeGreaterThan(0);
@@ -57,6 +58,29 @@ describe('map picker', () => {
     const after = await page.evaluate(() => { const c = (window as any).__h.mapObj.getCenter(); return [c.lat, c.lng]; });
     expect(after[1]).toBeGreaterThan(before[1]);
     expect(after[0]).toBeLessThan(before[0]);
+    await page.context().close();
+  });
+
+  test('a touch that stops a running pan reports the place where the map stopped, once', async () => {
+    const { page } = await phone();
+    const before = await openPicker(page, '');
+    const got = await page.evaluate(() => new Promise<{ changes: number; at: number[] }>((resolve) => {
+      const w = window as any;
+      const map = w.__h.mapObj;
+      let changes = 0;
+      w.qq.maps.event.addListener(map, 'center_changed', () => { changes++; });
+      map.panTo(new w.qq.maps.LatLng(30.2452, 120.0322));
+      const box = document.getElementById('geolocation_container')!;
+      const touch = (type: string) => box.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: 100, clientY: 100, bubbles: true }));
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        touch('pointerdown');
+        touch('pointerup');
+        setTimeout(() => { const c = map.getCenter(); resolve({ changes, at: [c.lat, c.lng] }); }, 500);
+      }));
+    }));
+    expect(got.changes).toBe(1);
+    expect(got.at[1]).toBeGreaterThan(before[1]);
+    expect(got.at[1]).toBeLessThan(120.0322);
     await page.context().close();
   });
 

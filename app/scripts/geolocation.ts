@@ -179,7 +179,10 @@ export const geolocation = {
     let center = DEFAULT_CENTER;
     const parts = (st.coordinate ?? '').split(',');
     if (parts.length >= 2 && common.standardVale(parts[0]) !== '' && parts[1] !== '') {
-      center = { lat: Number(parts[0]), lng: Number(parts[1]) };
+      // a text that does not read as two numbers would leave the map without a place
+      const lat = Number(parts[0]);
+      const lng = Number(parts[1]);
+      if (Number.isFinite(lat) && Number.isFinite(lng)) center = { lat, lng };
     }
     h.mapObj = new maps.Map(h.container, {
       center: new maps.LatLng(center.lat, center.lng),

@@ -157,6 +157,7 @@
     var start = null;
     var seq = (this._panSeq = (this._panSeq || 0) + 1);
     var far = Math.abs(to.x - from.x) + Math.abs(to.y - from.y) > 4000;
+    this._panning = true;
     function step(t) {
       if (seq !== self._panSeq) return;
       if (start === null) start = t;
@@ -165,8 +166,9 @@
       self.center = unproject(from.x + (to.x - from.x) * e, from.y + (to.y - from.y) * e, self.zoom);
       if (k >= 1) self.center = new LatLng(latLng.lat, latLng.lng);
       self._draw();
-      if (k < 1) requestAnimationFrame(step);
-      else event.trigger(self, 'center_changed');
+      if (k < 1) { requestAnimationFrame(step); return; }
+      self._panning = false;
+      event.trigger(self, 'center_changed');
     }
     requestAnimationFrame(step);
   };
@@ -177,9 +179,13 @@
     var c = this.container;
     function down(ev) {
       if (ev.button !== undefined && ev.button > 0) return;
+      // a touch stops a running pan where it is: that stop is a centre change too,
+      // reported with the gesture's end, and so is the move of an earlier finger
+      var stopped = !!self._panning || !!(drag && drag.moved);
+      self._panning = false;
       self._panSeq = (self._panSeq || 0) + 1;
       var p = project(self.center.lat, self.center.lng, self.zoom);
-      drag = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, cx: p.x, cy: p.y, moved: false };
+      drag = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, cx: p.x, cy: p.y, moved: false, stopped: stopped };
       try { c.setPointerCapture(ev.pointerId); } catch (e) { /* not every engine has it */ }
     }
     function move(ev) {
@@ -194,9 +200,9 @@
     }
     function up(ev) {
       if (!drag || ev.pointerId !== drag.id) return;
-      var moved = drag.moved;
+      var changed = drag.moved || drag.stopped;
       drag = null;
-      if (moved) event.trigger(self, 'center_changed');
+      if (changed) event.trigger(self, 'center_changed');
     }
     c.addEventListener('pointerdown', down);
     c.addEventListener('pointermove', move);

@@ -154,6 +154,8 @@ export const hv_camera = {
         view = null;
         win.remove();
         winbg.remove();
+        // the camera's picture was handed over as an object address: free it with its window
+        if (src.startsWith('blob:')) URL.revokeObjectURL(src);
       };
       const closeAll = () => {
         closeCrop();
