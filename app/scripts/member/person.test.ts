@@ -174,6 +174,18 @@ describe('hobby tags', () => {
     expect(saves.length).toBe(before);
   });
 
+  test('a refused tag save is reported and the tags and the member record go back to the kept choice', async () => {
+    row.Hobbies = '古典音乐,';
+    personinfo.info.Hobbies = '3,';
+    personinfo.info.HobbiesName = '古典音乐,';
+    await openRow('person_info_hobbies');
+    saveAnswer = () => ({ Result: -99 });
+    tag('球2').click();
+    expect(alertText()).toBe('系统异常，请稍后再试');
+    expect(on()).toEqual(['古典音乐']);
+    expect([personinfo.info.Hobbies, personinfo.info.HobbiesName]).toEqual(['3,', '古典音乐,']);
+  });
+
   test('no hobby list shows "没有数据..."', async () => {
     hobbyRows = [];
     await openRow('person_info_hobbies');

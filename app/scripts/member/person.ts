@@ -114,6 +114,21 @@ function closeWindow(win: Layer, winbg: Layer): void {
   win.remove();
   winbg.remove();
 }
+/**
+ * Opens a window whose list scrolls below the top bar (album, hobby tags): its
+ * return control closes it and releases the scroll view kept under `key`.
+ */
+function openListWindow(part: 'photo' | 'hobbies', name: string, key: '_photo_scroll' | '_hobbies_scroll', draw: () => void): void {
+  openWindow(part, name, (win, winbg) => {
+    byId(win, `${part}_scroll`).style.height = `${common.screen().height - 90 * memberPerson.screen.scalableH - 1}px`;
+    tap(byId(win, `${part}_return`), () => {
+      closeWindow(win, winbg);
+      memberPerson[key]?.destroy();
+      memberPerson[key] = null;
+    });
+    draw();
+  });
+}
 /** Makes the first child of the element scroll; taps follow the kit's click setting. */
 function scrollView(wrapper: HTMLElement): Scroll | null {
   try {
@@ -233,16 +248,7 @@ export const memberPerson = register('memberPerson', {
   // ---- album -----------------------------------------------------------------------
 
   photo(g: Guide): void {
-    openWindow('photo', 'photo_windows', (win, winbg) => {
-      const wrap = byId(win, 'photo_scroll');
-      wrap.style.height = `${common.screen().height - 90 * memberPerson.screen.scalableH - 1}px`;
-      tap(byId(win, 'photo_return'), () => {
-        closeWindow(win, winbg);
-        memberPerson._photo_scroll?.destroy();
-        memberPerson._photo_scroll = null;
-      });
-      memberPerson._photo_data(g);
-    });
+    openListWindow('photo', 'photo_windows', '_photo_scroll', () => memberPerson._photo_data(g));
   },
 
   /** Draws the album into the open album window, three tiles a row, the add tile last. */
@@ -345,15 +351,7 @@ export const memberPerson = register('memberPerson', {
   // ---- hobby tags ------------------------------------------------------------------
 
   hobbies(g: Guide): void {
-    openWindow('hobbies', 'hobbies_windows', (win, winbg) => {
-      byId(win, 'hobbies_scroll').style.height = `${common.screen().height - 90 * memberPerson.screen.scalableH - 1}px`;
-      tap(byId(win, 'hobbies_return'), () => {
-        closeWindow(win, winbg);
-        memberPerson._hobbies_scroll?.destroy();
-        memberPerson._hobbies_scroll = null;
-      });
-      memberPerson._hobbies_data(g);
-    });
+    openListWindow('hobbies', 'hobbies_windows', '_hobbies_scroll', () => memberPerson._hobbies_data(g));
   },
 
   /** Draws the categories with their tags, the member's choice marked. */
@@ -429,9 +427,12 @@ export const memberPerson = register('memberPerson', {
       op_data.getzelmarLocal(memberId(), (fresh) => {
         if (fresh === -1) return;
         Object.assign(g.member, fresh.member);
-        personinfo.info.HobbiesName = fresh.member.Hobbies as Field;
-        op_data.writepersoninfo();
         memberPerson._hobbies_data(g);
+        // the guide record names the kept tags; their ids are read from the tags now marked
+        const kept = Array.from(document.querySelectorAll<HTMLElement>('#hobbies_windows .hobbies_tag.hobbies_on'));
+        personinfo.info.Hobbies = kept.map((t) => `${t.dataset.id ?? ''},`).join('');
+        personinfo.info.HobbiesName = kept.map((t) => `${t.dataset.name ?? ''},`).join('');
+        op_data.writepersoninfo();
       });
     }
   },
