@@ -51,7 +51,12 @@ export const DOWNLOAD_ERRORS = { fileNotFound: 1, invalidUrl: 2, connection: 3, 
 interface PackageCheckPlugin {
   verify(options: { path: string }): Promise<{ samePackage: boolean; sameSigner: boolean }>;
 }
-const PackageCheckNative = registerPlugin<PackageCheckPlugin>('HvPackageCheck');
+let packageCheckNative: PackageCheckPlugin | null = null;
+/** registered on first use, so that loading this module twice (tests) registers it once */
+function packageCheckPlugin(): PackageCheckPlugin {
+  packageCheckNative ??= registerPlugin<PackageCheckPlugin>('HvPackageCheck');
+  return packageCheckNative;
+}
 
 function safe(fn: () => void): void {
   try { fn(); } catch { /* the caller's failure is the caller's */ }
@@ -143,7 +148,7 @@ export const download: Download = {
       queueMicrotask(() => answer('not verified'));
       return;
     }
-    PackageCheckNative.verify({ path })
+    packageCheckPlugin().verify({ path })
       .then((r) => answer(r && r.samePackage === true && r.sameSigner === true ? 'verified' : 'mismatch'))
       .catch(() => answer('not verified'));
   },
