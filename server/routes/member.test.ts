@@ -145,6 +145,18 @@ describe('verification and member saves', () => {
     expect((await s.main.inject({ method: 'GET', url: new URL(mail.json().link).pathname + new URL(mail.json().link).search })).body).toContain('无效');
   });
 
+  it('lets an e-mail link lapse after 10 minutes and sends no mail for another member', async () => {
+    at(T0);
+    const { client: c, id } = await s.register('13911115100');
+    const other = await s.register('13911115101');
+    expect((await other.client.op('checkEmail', { txtEmail: 'x@b.cn', txtMemberID: id, txtMemberName: 'x' })).Result).toBe(-1);
+    expect((await c.op('checkEmail', { txtEmail: 'late@b.cn', txtMemberID: id, txtMemberName: 'x' })).Result).toBe(1);
+    at(T0 + 10 * MIN + 1000);
+    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'late@b.cn', follow: true } });
+    expect(mail.json().page).toContain('无效');
+    expect((await c.op('getzelmarInfo', { txtMemberID: id })).Member).toMatchObject({ Email: null, EmailV: false });
+  });
+
   it('sets the identity state from the identity pictures and the legal name, whatever the model says', async () => {
     const { client: c, id } = await s.register('13911116000');
     const save = (model: object) => c.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: id, ...model } });
