@@ -92,6 +92,23 @@ describe('guide search', () => {
     expect(a.Result).toBe(1);
     expect(check(a.List)).toBe(true);
   });
+
+  it('leaves out a guide whose paid booking meets the wanted days, and keeps those sharing a hobby', async () => {
+    const ids = async (f: Record<string, unknown>) => (await search({ ...f, txtBegin: 0, txtCount: 20 })).List.map((g: any) => g.ID);
+    const [guide] = await ids({});
+    const other = (await ids({})).find((id: number) => id !== guide);
+    const db = s.ctx.db;
+    db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES ('DD01', ?, ?, '2033-01-10', '2033-01-12', 3),
+      ('DD02', ?, ?, '2033-01-13', '2033-01-20', 1)`).run(other, guide, other, guide);
+    expect(await ids({ txtBeginDate: '2033-1-12', txtEndDate: '2033-1-13' })).not.toContain(guide);
+    expect(await ids({ txtBeginDate: '2033-01-13', txtEndDate: '2033-01-14' })).toContain(guide);
+    const hobby = String((db.prepare('SELECT MembHobbies FROM member WHERE ID = ?').get(guide) as { MembHobbies: string }).MembHobbies).split(',')[0];
+    expect(hobby).toMatch(/^\d+$/);
+    const sharing = await ids({ txtHobbies: `${hobby},` });
+    expect(sharing).toContain(guide);
+    for (const id of sharing) expect(String((db.prepare('SELECT MembHobbies FROM member WHERE ID = ?').get(id) as any).MembHobbies).split(',')).toContain(hobby);
+    db.prepare(`DELETE FROM booking WHERE BookingID IN ('DD01', 'DD02')`).run();
+  });
 });
 
 describe('publishing', () => {
