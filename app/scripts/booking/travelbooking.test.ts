@@ -6,6 +6,7 @@ afterEach(() => { vi.restoreAllMocks(); });
 async function showDoc(content: unknown, title: unknown = '隐私协议') {
   const app = await bootApp({ stored: { personinfo: JSON.stringify({ login: { ID: '' }, state: {}, haveload: 'haveload' }) } });
   app.win.travelbooking.showdoc(title, content);
+  await vi.dynamicImportSettled();
   await app.flush();
   return app;
 }

@@ -2,7 +2,7 @@
  * Bookings: for now the document window, which shows a document written by
  * the back office (the policies, the about text).
  */
-import DOMPurify from 'dompurify';
+import type DOMPurifyType from 'dompurify';
 import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
@@ -26,10 +26,20 @@ const DOC_POLICY = {
   ALLOW_ARIA_ATTR: false,
 };
 
+// the sanitiser loads with the first document, not with the first screen
+let DOMPurify: typeof DOMPurifyType | null = null;
+let loading: Promise<void> | null = null;
+/** Loads the sanitiser; `showdoc` waits for it before it draws. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then((m) => { DOMPurify = m.default; })
+    .catch((e: unknown) => { loading = null; throw e; });
+  return loading;
+}
+
 /** An instance of its own, so these rules reach no other use of the sanitiser. */
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-function sanitizer(): ReturnType<typeof DOMPurify> {
-  if (!purifier) {
+let purifier: ReturnType<typeof DOMPurifyType> | null = null;
+function sanitizer(): ReturnType<typeof DOMPurifyType> | null {
+  if (!purifier && DOMPurify) {
     purifier = DOMPurify(window);
     // addresses only over http(s): no javascript:, data:, file: or relative ones
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
@@ -48,7 +58,14 @@ function sanitizer(): ReturnType<typeof DOMPurify> {
 
 /** The document markup reduced to the allow-list, as a fragment ready to insert. */
 export function sanitizeDoc(markup: string): DocumentFragment {
-  return sanitizer().sanitize(markup, { ...DOC_POLICY, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+  const clean = sanitizer();
+  if (!clean) {
+    // the sanitiser could not be loaded: the document is shown as text, never as markup
+    const text = document.createDocumentFragment();
+    text.append(markup);
+    return text;
+  }
+  return clean.sanitize(markup, { ...DOC_POLICY, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
 }
 
 export const travelbooking = register('travelbooking', {
@@ -59,7 +76,7 @@ export const travelbooking = register('travelbooking', {
   showdoc(title: unknown, content: unknown): void {
     const markup = typeof content === 'string' ? content : String(common.standardVale(content));
     if (String(common.trim(markup)) === '') return;
-    common.loadpage('doc/doc', (html) => {
+    const open = () => common.loadpage('doc/doc', (html) => {
       const sc = travelbooking.screen;
       const sW = sc.scalableW;
       const sH = sc.scalableH;
@@ -101,5 +118,6 @@ export const travelbooking = register('travelbooking', {
         };
       });
     });
+    void loadSanitizer().then(open, open);
   },
 });

@@ -3,8 +3,16 @@
  * cannot be moved, quarter-turn rotation, and export of the framed part at the
  * picture's own resolution.
  */
-import Cropper from 'cropperjs';
-import 'cropperjs/dist/cropper.css';
+import type Cropper from 'cropperjs';
+
+// the library and its styles load on the first crop, not with the first screen
+let library: Promise<typeof Cropper> | null = null;
+function loadCropper(): Promise<typeof Cropper> {
+  library ??= Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')])
+    .then(([m]) => m.default)
+    .catch((e: unknown) => { library = null; throw e; });
+  return library;
+}
 
 export interface CropView {
   /** a quarter turn clockwise; the frame is fitted into the turned picture again */
@@ -16,6 +24,7 @@ export interface CropView {
 
 export function createCropView(img: HTMLImageElement, ratio: number, ready: (view: CropView) => void): CropView {
   let cropper: Cropper | null = null;
+  let gone = false;
   const fit = () => {
     if (!cropper) return;
     const c = cropper.getCanvasData();
@@ -40,27 +49,31 @@ export function createCropView(img: HTMLImageElement, ratio: number, ready: (vie
       });
     },
     destroy() {
+      gone = true;
       cropper?.destroy();
       cropper = null;
     },
   };
-  cropper = new Cropper(img, {
-    aspectRatio: ratio,
-    autoCropArea: 1,
-    viewMode: 0,
-    guides: false,
-    center: false,
-    movable: false,
-    zoomable: false,
-    scalable: false,
-    rotatable: true,
-    dragMode: 'none',
-    cropBoxResizable: false,
-    cropBoxMovable: true,
-    toggleDragModeOnDblclick: false,
-    background: false,
-    checkOrientation: false,
-    ready() { ready(view); },
-  });
+  void loadCropper().then((Cropper) => {
+    if (gone) return;
+    cropper = new Cropper(img, {
+      aspectRatio: ratio,
+      autoCropArea: 1,
+      viewMode: 0,
+      guides: false,
+      center: false,
+      movable: false,
+      zoomable: false,
+      scalable: false,
+      rotatable: true,
+      dragMode: 'none',
+      cropBoxResizable: false,
+      cropBoxMovable: true,
+      toggleDragModeOnDblclick: false,
+      background: false,
+      checkOrientation: false,
+      ready() { ready(view); },
+    });
+  }, () => { /* not loaded: the view stays without a frame, as with a picture that never loads */ });
   return view;
 }

@@ -4,9 +4,20 @@
  * The chosen day is written as "yyyy-MM-dd", the form the rest of the app
  * reads dates in.
  */
-import flatpickr from 'flatpickr';
-import { Mandarin } from 'flatpickr/dist/l10n/zh.js';
-import 'flatpickr/dist/flatpickr.min.css';
+import type flatpickr from 'flatpickr';
+import type { CustomLocale } from 'flatpickr/dist/types/locale';
+import type { Instance } from 'flatpickr/dist/types/instance';
+
+interface Library { flatpickr: typeof flatpickr; Mandarin: CustomLocale }
+
+// the calendar and its styles load when a calendar is first drawn, not with the first screen
+let library: Promise<Library> | null = null;
+function loadLibrary(): Promise<Library> {
+  library ??= Promise.all([import('flatpickr'), import('flatpickr/dist/l10n/zh.js'), import('flatpickr/dist/flatpickr.min.css')])
+    .then(([f, zh]) => ({ flatpickr: f.default, Mandarin: zh.Mandarin }))
+    .catch((e: unknown) => { library = null; throw e; });
+  return library;
+}
 
 export interface DatePickerOptions {
   /** the day to show first ("yyyy-MM-dd" or "yyyy/MM/dd"); anything unreadable shows today */
@@ -47,27 +58,31 @@ export const datepicker = {
     input.style.display = 'none';
     container.appendChild(input);
     let gone = false;
-    const fp = flatpickr(input, {
-      locale: Mandarin,
-      inline: true,
-      disableMobile: true,
-      dateFormat: 'Y-m-d',
-      monthSelectorType: 'dropdown',
-      defaultDate: readDay(opts.value) ?? undefined,
-      minDate: readDay(opts.minDate) ?? undefined,
-      maxDate: readDay(opts.maxDate) ?? undefined,
-      onChange: (dates) => {
-        if (gone || !dates[0]) return;
-        try { opts.onPick(writeDay(dates[0])); } catch { /* the screen's own */ }
-      },
-    });
-    const view = readDay(opts.view);
-    if (!readDay(opts.value) && view) fp.jumpToDate(view);
+    let fp: Instance | null = null;
+    void loadLibrary().then(({ flatpickr, Mandarin }) => {
+      if (gone) return;
+      fp = flatpickr(input, {
+        locale: Mandarin,
+        inline: true,
+        disableMobile: true,
+        dateFormat: 'Y-m-d',
+        monthSelectorType: 'dropdown',
+        defaultDate: readDay(opts.value) ?? undefined,
+        minDate: readDay(opts.minDate) ?? undefined,
+        maxDate: readDay(opts.maxDate) ?? undefined,
+        onChange: (dates) => {
+          if (gone || !dates[0]) return;
+          try { opts.onPick(writeDay(dates[0])); } catch { /* the screen's own */ }
+        },
+      });
+      const view = readDay(opts.view);
+      if (!readDay(opts.value) && view) fp.jumpToDate(view);
+    }, () => { /* not loaded: the container stays empty */ });
     return {
       destroy() {
         if (gone) return;
         gone = true;
-        try { fp.destroy(); } catch { /* already gone with its element */ }
+        try { fp?.destroy(); } catch { /* already gone with its element */ }
         input.remove();
       },
     };
