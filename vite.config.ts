@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const pkg = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
 
 /** Templates and pictures are fetched at run time by path, so they are copied as they are. */
 function copyAppFiles(): Plugin {
@@ -10,18 +10,18 @@ function copyAppFiles(): Plugin {
     name: 'hv-copy-app-files',
     closeBundle() {
       for (const dir of ['templates', 'images']) {
-        const from = resolve(__dirname, 'app', dir);
-        if (existsSync(from)) cpSync(from, resolve(__dirname, 'dist', dir), { recursive: true });
+        const from = resolve(import.meta.dirname, 'app', dir);
+        if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist', dir), { recursive: true });
       }
     },
   };
 }
 
 export default defineConfig({
-  root: resolve(__dirname, 'app'),
+  root: resolve(import.meta.dirname, 'app'),
   base: './',
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: resolve(__dirname, 'dist'), emptyOutDir: true, target: 'es2020' },
+  build: { outDir: resolve(import.meta.dirname, 'dist'), emptyOutDir: true, target: 'es2020' },
   plugins: [copyAppFiles()],
 });
