@@ -49,6 +49,8 @@ describe('the settings window', () => {
     const { app } = await openSettings({ answers: { [DOCS]: JSON.stringify(doc) } });
     $('about_hv')!.click();
     await app.flush();
+    await vi.dynamicImportSettled();
+    await app.flush();
     const ask = new URLSearchParams(String(app.requests.find((r) => r.url.includes(DOCS))!.body));
     expect(JSON.parse(ask.get('lisWhere')!)).toEqual([{ Key: 'DocuID', Flag: '=', Value: 25, Type: 'int' }]);
     expect(JSON.parse(ask.get('lisOrderBy')!)).toEqual([{ Key: 'D', Value: 'DocuID' }]);
@@ -63,6 +65,8 @@ describe('the settings window', () => {
   ])('"关于HV" opens nothing after %s', async (_case, answer) => {
     const { app } = await openSettings({ answers: { [DOCS]: answer as Answer } });
     $('about_hv')!.click();
+    await app.flush();
+    await vi.dynamicImportSettled();
     await app.flush();
     expect($('servicedoc')).toBeNull();
   });
