@@ -26,6 +26,8 @@ function storedMode(pagetype: string): string {
 
 test('a first start shows the intro above the tourist home; a drag on the third slide ends it and stores the record', async () => {
   const { page } = await app.phone();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   const intro = page.locator('#windows_fisrt');
   await expect.poll(() => intro.isVisible()).toBe(true);
   await expect.poll(() => page.locator('#windows_fisrt img').first().isVisible()).toBe(true);
@@ -55,6 +57,8 @@ test('a first start shows the intro above the tourist home; a drag on the third 
   expect(rec.haveload).toBe('haveload');
   expect(rec.state.pagetype).toBe('travel');
   expect(await activeIcons(page)).toEqual(['images/menu/home_active.png']);
+  // ending the intro from inside its own drag leaves no failure behind
+  expect(errors).toEqual([]);
 
   // the next start skips the intro
   await page.reload();
