@@ -95,6 +95,8 @@ describe('registration', () => {
     expect([label(), look()]).toEqual(['注册', 'orange']);
 
     tap('loginsumbit');
+    // neither a second tap nor an edit while the registration is out sends another
+    type('input_password_repeat', ' secret');
     tap('loginsumbit');
     expect(sent.slice(1).map((s) => s.fields)).toEqual([{ txtMobile: '13900000001', txtPassword: ' secret', txtCode: '123456' }]);
     expect(login.regdata.password).toBe(' secret');
@@ -173,6 +175,7 @@ describe('login', () => {
     expect([label(), look()]).toEqual(['登录', 'grey']);
     await typeLogin('13800000002', ' pw ');
     tap('loginsumbit');
+    type('input_password', ' pw ');
     tap('loginsumbit');
     expect(sent.map((s) => s.fields)).toEqual([{ txtCode: '13800000002', txtPassword: ' pw ' }]);
     sent[0].answer({ Result: -1, Message: '帐号或密码不正确' });

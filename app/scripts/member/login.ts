@@ -29,6 +29,8 @@ export interface SignIn {
   action: Action;
   /** where the window is: the code step of a registration, its password step, a login, or a success */
   step: 'code' | 'password' | 'login' | 'done';
+  /** a registration or login is out: edits do not re-arm the button until it answers */
+  busy: boolean;
   /** resend countdown of this window */
   counter: number;
   countdown: ReturnType<typeof setInterval> | null;
@@ -125,7 +127,11 @@ export const login = register('login', {
   /** Opens the sign-in window above the choice screen and hands it to a state setter. */
   loadlogin(cwin: Layer, cwinbg: Layer, setter: (lwin: Layer, lwinbg: Layer) => void): void {
     common.loadpage(`${TEMPLATES}login`, (html: string) => {
-      if (login._current) stopCountdown(login._current);
+      if (login._current) {
+        // the window this one replaces takes its countdown and what its registration typed with it
+        stopCountdown(login._current);
+        forgetSecrets();
+      }
       common.windowsdialog('login_page', common.getmaxZindex() + 10, null, null, (lwin: Layer, lwinbg: Layer) => {
         const { width, height } = common.screen();
         const sH = login.screen.scalableH;
@@ -237,6 +243,7 @@ export const login = register('login', {
     const p2 = byId<HTMLInputElement>(lwin, 'input_password_repeat');
     setButton(s, '请输入密码', 'grey', null);
     const edit = () => {
+      if (s.busy) return;
       const st = login._passstate(p1.value, p2.value);
       if (st.live) login.regdata.password = p1.value;
       setButton(s, st.label, st.look, st.live ? () => sendRegistration(s) : null);
@@ -272,6 +279,7 @@ export const login = register('login', {
       bindTap(link, () => login.ResetLoginPassword(link));
       setButton(s, '登录', 'grey', null);
       const edit = () => {
+        if (s.busy) return;
         const st = login._loginstate(account.value, password.value);
         setButton(s, st.label, st.look, st.live ? () => login.sumbitLogin(cwin, cwinbg, lwin, lwinbg) : null);
       };
@@ -293,9 +301,11 @@ export const login = register('login', {
     if (!s || s.lwin !== lwin) return;
     const number = byId<HTMLInputElement>(lwin, 'input_account').value;
     const password = byId<HTMLInputElement>(lwin, 'input_password').value;
-    // inert until the answer: a second tap must not log in twice
+    // inert until the answer: a second tap, or an edit, must not log in twice
     s.action = null;
+    s.busy = true;
     http.postForm(systemconfig.loginurl, [['txtCode', number], ['txtPassword', password]], (res) => {
+      s.busy = false;
       const answer = answerOf(res);
       if (answer && isOk(answer)) { succeed(s, answer, '登录成功', true); return; }
       if (!lwin.isConnected) return;
@@ -327,7 +337,7 @@ function bindTap(el: HTMLElement, fn: () => void): void {
 
 function newSignIn(cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer, step: SignIn['step']): SignIn {
   const btn = byId(lwin, 'loginsumbit');
-  const s: SignIn = { cwin, cwinbg, lwin, lwinbg, btn, action: null, step, counter: RESEND_SECONDS, countdown: null };
+  const s: SignIn = { cwin, cwinbg, lwin, lwinbg, btn, action: null, step, busy: false, counter: RESEND_SECONDS, countdown: null };
   bindTap(btn, () => { const act = s.action; if (act) act(); });
   login._current = s;
   return s;
@@ -403,7 +413,9 @@ function sendRegistration(s: SignIn): void {
   const { lwin, lwinbg, cwin, cwinbg } = s;
   const { mobile, password, inputCheckCode } = login.regdata;
   s.action = null;
+  s.busy = true;
   http.postForm(systemconfig.regurl, [['txtMobile', mobile], ['txtPassword', password], ['txtCode', inputCheckCode]], (res) => {
+    s.busy = false;
     forgetSecrets();
     const answer = answerOf(res);
     if (answer && isOk(answer)) { succeed(s, answer, '注册成功', false); return; }
