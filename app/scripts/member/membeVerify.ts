@@ -14,6 +14,7 @@ import type { Raw } from '../data/records';
 import { op_data } from '../system/op_data';
 import { hv_camera } from '../public/camera';
 import { login } from './login';
+import '../../styles/verify.css';
 
 type Layer = HTMLElement;
 /** false (closed, returned, cancelled), true (identity pictures saved) or the verified text */
