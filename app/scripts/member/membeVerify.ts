@@ -47,6 +47,11 @@ function tap(target: HTMLElement, fn: () => void): void {
   target.addEventListener('click', t._hvTap);
 }
 
+/** An answer the back end gave with `Result` 1 (a failed request hands -1). */
+function accepted(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && Number((answer as { Result?: unknown }).Result) === 1;
+}
+
 function memberId(): Raw {
   return personinfo.login.ID;
 }
@@ -176,7 +181,7 @@ export const membeVerify = register('membeVerify', {
           submit: () => {
             op_data.saveMemberInfo(2, { ID: memberId(), IDCard, IdentityV: 1 }, (answer: unknown) => {
               // only a save the back end took marks the member as verifying; otherwise the member can try again
-              if (answer !== -1 && answer && typeof answer === 'object' && Number((answer as { Result?: unknown }).Result) === 1) {
+              if (accepted(answer)) {
                 membeVerify._close(win, winbg);
                 cb(true);
               } else {
@@ -221,7 +226,7 @@ export const membeVerify = register('membeVerify', {
         if (newNumber === '') { done(common.isMobile(old) ? old : false); return; }
         op_data.getsms(newNumber, (answer: unknown) => {
           // a refused send must not leave the member waiting for an SMS that never comes
-          if (answer === -1 || !answer || typeof answer !== 'object' || Number((answer as { Result?: unknown }).Result) !== 1) {
+          if (!accepted(answer)) {
             simpleAlert('短信验证码获取异常!');
             return;
           }
@@ -246,7 +251,7 @@ export const membeVerify = register('membeVerify', {
         const code = String(common.standardVale(common.trim(el<HTMLInputElement>(h.alert_content, 'smsinput_value').value)));
         if (code === '') { btn.textContent = '验证码已发生，输入短信验证码'; return; }
         op_data.checkSMSCode(number, code, memberId(), (answer: unknown) => {
-          if (answer !== -1 && answer && typeof answer === 'object' && Number((answer as { Result?: unknown }).Result) === 1) {
+          if (accepted(answer)) {
             if (typeof callback === 'function') (callback as (n: string) => void)(number);
           } else {
             btn.textContent = '验证码输入错误，请重新输入';
@@ -291,7 +296,7 @@ export const membeVerify = register('membeVerify', {
         const address = newAddress;
         op_data.checkEmail(address, memberId(), personinfo.login.Nickname, (answer: unknown) => {
           // no wait for a mail that was never sent
-          if (answer === -1 || !answer || typeof answer !== 'object' || Number((answer as { Result?: unknown }).Result) !== 1) {
+          if (!accepted(answer)) {
             simpleAlert('系统异常，请稍后再试!');
             return;
           }
@@ -341,13 +346,12 @@ export const membeVerify = register('membeVerify', {
           return;
         }
         op_data.getzelmarInfo(memberId(), (answer: unknown) => {
-          const a = answer !== -1 && answer && typeof answer === 'object' ? answer as Record<string, unknown> : null;
-          if (!a || Number(a.Result) !== 1) {
+          if (!accepted(answer)) {
             showResult('系统异常，请重新验证!');
             rebind('重新验证', stop);
             return;
           }
-          const m = (a.Member ?? {}) as Record<string, unknown>;
+          const m = ((answer as { Member?: unknown }).Member ?? {}) as Record<string, unknown>;
           if (m.Email === address && String(m.EmailV).toLowerCase() === 'true') {
             stop();
             showResult('验证成功!');
