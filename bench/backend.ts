@@ -4,6 +4,7 @@
  * called one request at a time over HTTP, as the phone does.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack } from '../server/app';
@@ -15,8 +16,12 @@ import { day, stamp } from '../server/util';
 const MEMBERS = 1000, BOOKINGS = 10_000, CALLS = 400, WARMUP = 40;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hv-bench-'));
-const stack = await startStack({ port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile: ':memory:', dataDir, testMode: false, quiet: true });
+const dbFile = join(dataDir, 'bench.sqlite');
+// seeded here, then served by a process of its own (see server-child.ts)
+const stack = await startStack({ port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile, dataDir, testMode: false, quiet: true });
 const db = stack.ctx.db;
+// the seed pictures are drawn in the background; measure a quiet server
+await stack.ctx.background;
 
 // a fixed pseudo-random sequence, so runs compare
 let seed = 42;
@@ -54,6 +59,15 @@ const myBooking = db.prepare('SELECT ID, BookingID, GuideID FROM booking WHERE M
 const myAccount = (db.prepare('SELECT ID FROM account WHERE Member = ?').get(me) as { ID: number }).ID;
 const guide = (db.prepare('SELECT GuidMember FROM guide WHERE GuidStatus = 1 LIMIT 1').get() as { GuidMember: number } | undefined)?.GuidMember ?? myBooking.GuideID;
 
+await stack.close();
+
+const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server-child.ts'), dbFile, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+const urls = await new Promise<{ main: string }>((res, rej) => {
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => { out += b; if (out.includes('\n')) res(JSON.parse(out.split('\n')[0])); });
+  child.on('exit', (code) => rej(new Error(`back end exited with ${code}`)));
+});
+
 const w = (key: string, value: unknown) => JSON.stringify([{ Key: key, Flag: '=', Value: value, Type: 'int' }]);
 const cases: [string, OpKey, Record<string, unknown>][] = [
   ['guide details', 'getzelmarInfo', { txtMemberID: guide }],
@@ -78,23 +92,28 @@ const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.ceil((p
 
 console.log(`\nlocal back end, loopback, ${MEMBERS} members and ${BOOKINGS} bookings (${CALLS} calls per kind)`);
 console.log('operation'.padEnd(16), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), ' answer');
+const call = async (key: OpKey, body: string): Promise<unknown> => {
+  const res = await fetch(`${urls.main}${PATHS[key]}`, {
+    method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
+  });
+  return ((await res.json()) as { Result?: unknown }).Result;
+};
+// warm every kind first, so the first one measured does not pay for the warm-up of the whole stack
+for (const [, key, fields] of cases) for (let i = 0; i < WARMUP; i++) await call(key, form(fields));
 for (const [name, key, fields] of cases) {
   const body = form(fields);
   const times: number[] = [];
   let result: unknown = '';
-  for (let i = 0; i < WARMUP + CALLS; i++) {
+  for (let i = 0; i < CALLS; i++) {
     const t0 = performance.now();
-    const res = await fetch(`${stack.urls.main}${PATHS[key]}`, {
-      method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
-    });
-    const answer = await res.json() as { Result?: unknown };
-    if (i >= WARMUP) times.push(performance.now() - t0);
-    result = answer.Result;
+    result = await call(key, body);
+    times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
   const p99 = pct(times, 99);
   console.log(name.padEnd(16), pct(times, 50).toFixed(2).padStart(8), p99.toFixed(2).padStart(8), ` Result ${result}${p99 >= 5 ? '  (p99 above 5 ms)' : ''}`);
 }
 
-await stack.close();
+child.kill('SIGTERM');
+await new Promise((res) => child.once('exit', res));
 rmSync(dataDir, { recursive: true, force: true });

@@ -25,6 +25,8 @@ export interface Ctx {
   urls: { main: string; pay: string; chat: string };
   /** the origins allowed to call the pay and chat services with credentials */
   appOrigins(): string[];
+  /** settles when the work started in the background at start-up (drawing the seed pictures) is done */
+  background?: Promise<void>;
   /** console lines meant for the person running the server (SMS codes, mail links) */
   say(line: string): void;
 }

@@ -12,7 +12,7 @@ import { registerTesting } from './testing';
 export function registerWebServices(app: FastifyInstance, ctx: Ctx): void {
   seedDatabase(ctx);
   // pictures are drawn in the background; the first start takes a moment to show them
-  drawSeedPictures(ctx).catch((e) => ctx.say(`seed pictures: ${(e as Error).message}`));
+  ctx.background = drawSeedPictures(ctx).catch((e) => ctx.say(`seed pictures: ${(e as Error).message}`));
   registerMember(app, ctx);
   registerService(app, ctx);
   registerMessage(app, ctx);
