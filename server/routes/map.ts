@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import gcoord from 'gcoord';
 import type { Ctx } from '../context';
+import { distanceKm } from '../util';
 import { citydataTable } from '../../app/scripts/data/citydata.data';
 import type { CityEntry } from '../../app/scripts/data/citydata';
 
@@ -48,19 +49,11 @@ function allPlaces(): Place[] {
   return (places ??= buildPlaces());
 }
 
-/** distance in metres on a small patch of the sphere */
-function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const k = Math.PI / 180;
-  const x = (b.lng - a.lng) * k * Math.cos(((a.lat + b.lat) / 2) * k);
-  const y = (b.lat - a.lat) * k;
-  return Math.sqrt(x * x + y * y) * 6371000;
-}
-
 export function nearestPlace(lat: number, lng: number): Place {
   let best = allPlaces()[0];
   let bestD = Infinity;
   for (const p of allPlaces()) {
-    const d = metres({ lat, lng }, p.entry.location);
+    const d = distanceKm({ lat, lng }, p.entry.location) * 1000;
     if (d < bestD) { bestD = d; best = p; }
   }
   return best;
@@ -72,7 +65,7 @@ const DIRECTIONS = ['东', '东北', '北', '西北', '西', '西南', '南', '�
 function describe(place: Place, lat: number, lng: number): string {
   const name = (place.district ?? place.city).fullname;
   const c = place.entry.location;
-  const d = metres(c, { lat, lng });
+  const d = distanceKm(c, { lat, lng }) * 1000;
   if (d < 300) return `${name}中心附近`;
   const angle = Math.atan2(lat - c.lat, (lng - c.lng) * Math.cos((c.lat * Math.PI) / 180));
   const dir = DIRECTIONS[Math.round(((angle * 180) / Math.PI + 360) / 45) % 8];

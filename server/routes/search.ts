@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { defineOp, fieldText } from '../ops';
 import { paging, q } from '../engine';
-import { parseDate, idList } from '../util';
+import { parseDate, idList, distanceKm } from '../util';
 import { occupiedSpans, overlaps } from './booking';
 
 type Row = Record<string, any>;
@@ -16,13 +16,6 @@ export function parsePoint(text: unknown): { lat: number; lng: number } | null {
   if (parts.length < 2 || !parts.slice(0, 2).every(Number.isFinite)) return null;
   const [lat, lng] = parts;
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
-}
-
-export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad, dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 12742 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function age(birth: unknown, now: Date): number | null {
