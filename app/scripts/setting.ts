@@ -40,10 +40,6 @@ function byId(root: ParentNode, id: string): HTMLElement | null {
   return root.querySelector<HTMLElement>(`#${id}`);
 }
 
-function onTap(node: HTMLElement | null, fn: () => void): void {
-  if (node) node.onclick = (e) => { e.stopPropagation(); fn(); };
-}
-
 /** The XML document of an answer, or null when it is none. */
 function xmlOf(res: { xml: Document | null; text: string }): Document | null {
   if (res.xml && res.xml.documentElement && !res.xml.getElementsByTagName('parsererror').length) return res.xml;
@@ -118,8 +114,8 @@ export const syssetting = register('syssetting', {
         win.classList.add('setting_panel');
         win.innerHTML = html;
         sizeSettings(win);
-        onTap(byId(win, 'setting_close'), () => { win.remove(); bg.remove(); });
-        onTap(byId(win, 'about_hv'), () => {
+        common.bindTap(byId(win, 'setting_close'), () => { win.remove(); bg.remove(); });
+        common.bindTap(byId(win, 'about_hv'), () => {
           guard(() => op_data.getDocument(ABOUT_DOC, '', 0, 10, false, (answer) => {
             if (answer === -1 || Number(answer.Result) !== 1) return;
             const doc = answer.List?.[0];
@@ -133,12 +129,12 @@ export const syssetting = register('syssetting', {
         if (update) {
           if (bridge.platformName() === 'Android') {
             update.style.display = '';
-            onTap(update, () => syssetting.GetServiceVersion((a) => syssetting.CheckUpdate(a)));
+            common.bindTap(update, () => syssetting.GetServiceVersion((a) => syssetting.CheckUpdate(a)));
           } else {
             update.style.display = 'none';
           }
         }
-        onTap(byId(win, 'login_out'), () => {
+        common.bindTap(byId(win, 'login_out'), () => {
           common.windowsAlert({
             width: 600, height: 360, title: '温馨提示!', content: '确定退出吗？',
             submit: () => logout(win, bg),
@@ -234,7 +230,7 @@ export const syssetting = register('syssetting', {
           if (confirm) confirm.style.display = '';
         };
 
-        onTap(confirm, () => {
+        common.bindTap(confirm, () => {
           if (own.state !== 0 || !alive()) return;
           if (ask) ask.style.display = 'none';
           if (progress) progress.style.display = '';
@@ -267,7 +263,7 @@ export const syssetting = register('syssetting', {
             },
           });
         });
-        onTap(cancel, () => {
+        common.bindTap(cancel, () => {
           if (own.state === 1 && own.job) own.job.abort();
           own.job = null;
           closeWin();

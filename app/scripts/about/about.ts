@@ -53,11 +53,6 @@ function onTouchStart(node: HTMLElement | null, fn: (() => void) | null): void {
   node.onpointerdown = fn ? (e) => { e.preventDefault(); fn(); } : null;
 }
 
-function onTap(node: HTMLElement | null, fn: () => void): void {
-  if (!node) return;
-  node.onclick = (e) => { e.stopPropagation(); fn(); };
-}
-
 function closer(win: Layer, bg: Layer): Closer {
   return () => { win.remove(); bg.remove(); };
 }
@@ -226,11 +221,11 @@ export const about = register('about', {
     }
     if (name) name.textContent = String(common.standardVale(personinfo.login.Nickname));
 
-    onTap(el(win, 'messagecontainer'), () => callNeighbour('message', 'getList', close));
-    onTap(el(win, 'servicecontainer'), () => callNeighbour('hv_help', 'getService', close));
-    onTap(el(win, 'accountcontainer'), () => callNeighbour('memberaccount', 'init', close));
-    onTap(el(win, 'settingcontainer'), () => guard(() => syssetting.init(close)));
-    onTap(el(win, 'helpcontainer'), () => callNeighbour('hv_help', 'getHelpList', close));
+    common.bindTap(el(win, 'messagecontainer'), () => callNeighbour('message', 'getList', close));
+    common.bindTap(el(win, 'servicecontainer'), () => callNeighbour('hv_help', 'getService', close));
+    common.bindTap(el(win, 'accountcontainer'), () => callNeighbour('memberaccount', 'init', close));
+    common.bindTap(el(win, 'settingcontainer'), () => guard(() => syssetting.init(close)));
+    common.bindTap(el(win, 'helpcontainer'), () => callNeighbour('hv_help', 'getHelpList', close));
 
     if (footText) footText.textContent = personinfo.state.pagetype === 'travel' ? '切换到伴客模式' : '切换到友客模式';
     if (footPic) footPic.src = CHANGE_PIC;

@@ -116,9 +116,9 @@ export const login = register('login', {
         }
         const close = byId(win, 'choice_close');
         close.style.margin = `${30 * sH}px ${30 * login.screen.scalableW}px 0 0`;
-        bindTap(close, () => { win.remove(); winbg.remove(); });
-        bindTap(byId(win, 'choice_reg'), () => login.reg(win, winbg));
-        bindTap(byId(win, 'choice_login'), () => login.login(win, winbg));
+        common.bindTap(close, () => { win.remove(); winbg.remove(); });
+        common.bindTap(byId(win, 'choice_reg'), () => login.reg(win, winbg));
+        common.bindTap(byId(win, 'choice_login'), () => login.login(win, winbg));
         common.autoImg('choice_page');
       });
     });
@@ -171,8 +171,8 @@ export const login = register('login', {
         btn.style.lineHeight = `${80 * sH}px`;
         btn.style.fontSize = `${32 * sH}px`;
 
-        bindTap(byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));
-        bindTap(byId(lwin, 'closebtn'), () => {
+        common.bindTap(byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));
+        common.bindTap(byId(lwin, 'closebtn'), () => {
           closeSignIn(lwin, lwinbg);
           cwin.remove();
           cwinbg.remove();
@@ -200,7 +200,7 @@ export const login = register('login', {
       account.addEventListener('input', () => {
         if (!s.countdown) setCodeButton(code, common.isMobile(account.value));
       });
-      bindTap(code, () => {
+      common.bindTap(code, () => {
         if (code.disabled) return;
         const number = String(common.trim(account.value));
         login.getsms(number, 1, cwin, cwinbg, lwin, lwinbg);
@@ -276,7 +276,7 @@ export const login = register('login', {
       link.id = 'forgetpassLink';
       link.textContent = '忘记密码？';
       forget.appendChild(link);
-      bindTap(link, () => login.ResetLoginPassword(link));
+      common.bindTap(link, () => login.ResetLoginPassword(link));
       setButton(s, '登录', 'grey', null);
       const edit = () => {
         if (s.busy) return;
@@ -328,17 +328,10 @@ export const login = register('login', {
 
 // ---- the steps shared by the states ---------------------------------------------
 
-function bindTap(el: HTMLElement, fn: () => void): void {
-  const anyEl = el as HTMLElement & { _hvTap?: () => void };
-  if (anyEl._hvTap) el.removeEventListener('click', anyEl._hvTap);
-  anyEl._hvTap = () => guard(fn);
-  el.addEventListener('click', anyEl._hvTap);
-}
-
 function newSignIn(cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer, step: SignIn['step']): SignIn {
   const btn = byId(lwin, 'loginsumbit');
   const s: SignIn = { cwin, cwinbg, lwin, lwinbg, btn, action: null, step, busy: false, counter: RESEND_SECONDS, countdown: null };
-  bindTap(btn, () => { const act = s.action; if (act) act(); });
+  common.bindTap(btn, () => { const act = s.action; if (act) act(); });
   login._current = s;
   return s;
 }

@@ -40,13 +40,6 @@ function el<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): 
   return root.querySelector<T>(`#${id}`) as T;
 }
 
-function tap(target: HTMLElement, fn: () => void): void {
-  const t = target as HTMLElement & { _hvTap?: () => void };
-  if (t._hvTap) target.removeEventListener('click', t._hvTap);
-  t._hvTap = () => { try { fn(); } catch { /* the screen stays as built */ } };
-  target.addEventListener('click', t._hvTap);
-}
-
 /** An answer the back end gave with `Result` 1 (a failed request hands -1). */
 function accepted(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && Number((answer as { Result?: unknown }).Result) === 1;
@@ -124,8 +117,8 @@ export const membeVerify = register('membeVerify', {
       membeVerify._index_winbg = winbg;
       el(win, 'verify_text').style.marginTop = `${300 * membeVerify.screen.scalableH}px`;
       el(win, 'verify_btn_container').style.bottom = `${60 * membeVerify.screen.scalableH}px`;
-      tap(el(win, 'verify_TopReturn'), () => { win.remove(); winbg.remove(); cb(false); });
-      tap(el(win, 'verify_btn'), start);
+      common.bindTap(el(win, 'verify_TopReturn'), () => { win.remove(); winbg.remove(); cb(false); });
+      common.bindTap(el(win, 'verify_btn'), start);
     });
   },
 
@@ -155,7 +148,7 @@ export const membeVerify = register('membeVerify', {
       for (const id of ['idcard_photo_left', 'idcard_photo_right']) {
         const tile = el(win, id);
         Object.assign(tile.style, { width: `${tileW}px`, height: `${tileH}px` });
-        tap(tile, () => {
+        common.bindTap(tile, () => {
           hv_camera.init(600, 360, 43, 27, (url: string) => {
             if (!tile.isConnected) return;
             const inner = tile.querySelector<HTMLElement>('.idcard_photo_inner') as HTMLElement;
@@ -172,8 +165,8 @@ export const membeVerify = register('membeVerify', {
         });
       }
       el(win, 'idcard_btn_container').style.marginTop = `${80 * sH}px`;
-      tap(el(win, 'idcard_TopReturn'), () => { membeVerify._close(win, winbg); cb(false); });
-      tap(el(win, 'idcard_btn'), () => {
+      common.bindTap(el(win, 'idcard_TopReturn'), () => { membeVerify._close(win, winbg); cb(false); });
+      common.bindTap(el(win, 'idcard_btn'), () => {
         if (order.length === 0) { simpleAlert('请先上传证件照片!'); return; }
         const IDCard = order.map((id) => `${paths[id]},`).join('');
         common.windowsAlert({
@@ -221,7 +214,7 @@ export const membeVerify = register('membeVerify', {
       const openBox = () => membeVerify._input_check_smscode(newNumber, win, winbg, (accepted: unknown) => {
         if (typeof accepted === 'string') done(accepted);
       });
-      tap(btn, () => {
+      common.bindTap(btn, () => {
         if (pending) { openBox(); return; }
         if (newNumber === '') { done(common.isMobile(old) ? old : false); return; }
         op_data.getsms(newNumber, (answer: unknown) => {
@@ -234,7 +227,7 @@ export const membeVerify = register('membeVerify', {
           openBox();
         });
       });
-      tap(el(win, 'mobile_TopReturn'), () => done(false));
+      common.bindTap(el(win, 'mobile_TopReturn'), () => done(false));
     });
   },
 
@@ -291,7 +284,7 @@ export const membeVerify = register('membeVerify', {
         else if (common.isEmail(text)) { newAddress = text; setLook(btn, true); btn.textContent = '立即验证'; }
         else { newAddress = ''; setLook(btn, false); btn.textContent = '邮件格式不正确'; }
       });
-      tap(btn, () => {
+      common.bindTap(btn, () => {
         if (newAddress === '') { done(common.isEmail(old) ? old : false); return; }
         const address = newAddress;
         op_data.checkEmail(address, memberId(), personinfo.login.Nickname, (answer: unknown) => {
@@ -303,7 +296,7 @@ export const membeVerify = register('membeVerify', {
           membeVerify._wait_email(address, win, done);
         });
       });
-      tap(el(win, 'email_TopReturn'), () => done(false));
+      common.bindTap(el(win, 'email_TopReturn'), () => done(false));
     });
   },
 

@@ -69,11 +69,6 @@ function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string)
 function isOpen(el: Element | null | undefined): boolean {
   return !!el && el.isConnected;
 }
-/** Binds a tap (click) on an element, replacing any earlier binding. */
-function tap(el: HTMLElement | null | undefined, fn: () => void): void {
-  if (!el) return;
-  el.onclick = (e) => { e.stopPropagation(); try { fn(); } catch { /* the screen stays as built */ } };
-}
 function alertText(text: string): void {
   common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(text), cancleshow: false });
 }
@@ -121,7 +116,7 @@ function closeWindow(win: Layer, winbg: Layer): void {
 function openListWindow(part: 'photo' | 'hobbies', name: string, key: '_photo_scroll' | '_hobbies_scroll', draw: () => void): void {
   openWindow(part, name, (win, winbg) => {
     byId(win, `${part}_scroll`).style.height = `${common.screen().height - 90 * memberPerson.screen.scalableH - 1}px`;
-    tap(byId(win, `${part}_return`), () => {
+    common.bindTap(byId(win, `${part}_return`), () => {
       closeWindow(win, winbg);
       memberPerson[key]?.destroy();
       memberPerson[key] = null;
@@ -223,13 +218,13 @@ export const memberPerson = register('memberPerson', {
         const url = common.pictureUrl(photo);
         if (url) img.src = url;
       }
-      tap(byId(win, 'person_close'), () => closeWindow(win, winbg));
-      tap(byId(win, 'personphoto'), () => memberPerson._face(win, img));
-      tap(byId(win, 'person_info_photo'), () => memberPerson.photo(guide));
-      tap(byId(win, 'person_info_hobbies'), () => memberPerson.hobbies(guide));
-      tap(byId(win, 'person_info_base'), () => memberPerson.base(guide));
-      tap(byId(win, 'person_info_identity'), () => memberPerson.identity(guide));
-      tap(byId(win, 'person_info_descinfo'), () => memberPerson.descinfo(guide));
+      common.bindTap(byId(win, 'person_close'), () => closeWindow(win, winbg));
+      common.bindTap(byId(win, 'personphoto'), () => memberPerson._face(win, img));
+      common.bindTap(byId(win, 'person_info_photo'), () => memberPerson.photo(guide));
+      common.bindTap(byId(win, 'person_info_hobbies'), () => memberPerson.hobbies(guide));
+      common.bindTap(byId(win, 'person_info_base'), () => memberPerson.base(guide));
+      common.bindTap(byId(win, 'person_info_identity'), () => memberPerson.identity(guide));
+      common.bindTap(byId(win, 'person_info_descinfo'), () => memberPerson.descinfo(guide));
     });
   },
 
@@ -266,14 +261,14 @@ export const memberPerson = register('memberPerson', {
       const tile = box.firstElementChild as HTMLElement;
       tile.dataset.index = String(index);
       common.fillPictures(tile, { picture: common.pictureUrl(path) });
-      tap(tile, () => memberPerson._photo_op(g, index, tile));
+      common.bindTap(tile, () => memberPerson._photo_op(g, index, tile));
       tiles.push(tile);
     });
     if (album.length < MAX_PICTURES) {
       const box = document.createElement('div');
       box.innerHTML = addHtml;
       const add = box.firstElementChild as HTMLElement;
-      tap(add, () => memberPerson._photo_add(g));
+      common.bindTap(add, () => memberPerson._photo_add(g));
       tiles.push(add);
     }
     list.textContent = '';
@@ -320,7 +315,7 @@ export const memberPerson = register('memberPerson', {
         + '<div class="photo_op_col" id="photo_op_del"><img id="photo_op_del_img" src="images/person/del_gray_80.png" alt=""><span>删除</span></div>';
       const close = () => closeWindow(win, winbg);
       winbg.onclick = close;
-      tap(byId(win, 'photo_op_edit'), () => {
+      common.bindTap(byId(win, 'photo_op_edit'), () => {
         hv_camera.init(600, 360, 8, 5, (url) => {
           const path = pathOf(url);
           const album = albumOf(g);
@@ -332,7 +327,7 @@ export const memberPerson = register('memberPerson', {
           memberPerson._photo_save(g, album, false);
         });
       });
-      tap(byId(win, 'photo_op_del'), () => {
+      common.bindTap(byId(win, 'photo_op_del'), () => {
         common.windowsAlert({
           width: 600, height: 360, title: '温馨提示!', content: '确定要删除该照片吗？',
           submit: () => {
@@ -382,7 +377,7 @@ export const memberPerson = register('memberPerson', {
         tag.dataset.id = sv(child.HobbID);
         tag.dataset.name = name;
         if (chosen.has(name)) tag.classList.add('hobbies_on');
-        tap(tag, () => memberPerson._hobbies_change(tag, g));
+        common.bindTap(tag, () => memberPerson._hobbies_change(tag, g));
         block.appendChild(tag);
       }
       list.appendChild(cat);
@@ -457,7 +452,7 @@ export const memberPerson = register('memberPerson', {
 
   identity(g: Guide): void {
     openWindow('identity', 'identity_windows', (win, winbg) => {
-      tap(byId(win, 'identity_return'), () => { leaveField(); closeWindow(win, winbg); });
+      common.bindTap(byId(win, 'identity_return'), () => { leaveField(); closeWindow(win, winbg); });
       memberPerson._identity_name(win, g);
       memberPerson._identity_contact(win, g);
       memberPerson._identity_address(win, g);
@@ -519,7 +514,7 @@ export const memberPerson = register('memberPerson', {
     row.appendChild(label);
     if (text !== '验证') return;
     label.classList.add('person_identity_open');
-    tap(label, () => {
+    common.bindTap(label, () => {
       membeVerify.init('idcard', '', true, (result: VerifyResult) => {
         if (result !== true || !g) return;
         applyLocal(g, { IdentityV: 1 });
@@ -543,7 +538,7 @@ export const memberPerson = register('memberPerson', {
     };
     showMobile();
     showEmail();
-    tap(byId(win, 'mobile_info'), () => {
+    common.bindTap(byId(win, 'mobile_info'), () => {
       const old = mobile.textContent === PH.mobile ? '' : String(mobile.textContent ?? '');
       membeVerify.init('mobile', old, true, (result: VerifyResult) => {
         if (typeof result === 'string' && result !== '') {
@@ -552,7 +547,7 @@ export const memberPerson = register('memberPerson', {
         if (isOpen(mobile)) showMobile();
       });
     });
-    tap(byId(win, 'email_info'), () => {
+    common.bindTap(byId(win, 'email_info'), () => {
       // the whole address, so that an unchanged long address is still recognised as verified
       const old = sv(g.member.Email);
       membeVerify.init('email', old, true, (result: VerifyResult) => {
@@ -570,7 +565,7 @@ export const memberPerson = register('memberPerson', {
     const parts = address.split(',');
     value.textContent = address ? common.subString(parts[parts.length - 1], 20, '...') : PH.address;
     value.classList.toggle('person_placeholder', !address);
-    tap(byId(win, 'address_info'), () => memberPerson._address_picker(g, value));
+    common.bindTap(byId(win, 'address_info'), () => memberPerson._address_picker(g, value));
   },
 
   /** The map picker for the member's address; only the newest geocoder answer counts. */
@@ -641,7 +636,7 @@ export const memberPerson = register('memberPerson', {
         applyLocal(g, { [field]: v });
         pending[field] = v;
       };
-      tap(byId(win, 'base_return'), () => {
+      common.bindTap(byId(win, 'base_return'), () => {
         leaveField();
         closeWindow(win, winbg);
         const keys = Object.keys(pending) as Array<InfoField & MemberKey>;
@@ -692,7 +687,7 @@ export const memberPerson = register('memberPerson', {
     };
     select(String(g.member.Sex ?? ''));
     for (const choice of [men, women]) {
-      tap(choice, () => {
+      common.bindTap(choice, () => {
         const v = choice.dataset.value ?? '';
         select(v);
         record('Sex', v);
@@ -707,7 +702,7 @@ export const memberPerson = register('memberPerson', {
       field.classList.toggle('person_placeholder', !v);
     };
     show(sv(g.member.Birth));
-    tap(byId(win, 'birth_row'), () => {
+    common.bindTap(byId(win, 'birth_row'), () => {
       leaveField();
       memberPerson._birth_picker(sv(g.member.Birth), (text) => {
         field.textContent = text;
@@ -784,7 +779,7 @@ export const memberPerson = register('memberPerson', {
       const intro = sv(g.member.Introduction);
       field.value = intro || PH.intro;
       let pending: string | null = null;
-      tap(byId(win, 'descinfo_return'), () => {
+      common.bindTap(byId(win, 'descinfo_return'), () => {
         leaveField();
         closeWindow(win, winbg);
         if (pending === null) return;

@@ -28,19 +28,6 @@ function field(win: Layer, id: string): HTMLInputElement {
   return win.querySelector<HTMLInputElement>(`#${id}`) as HTMLInputElement;
 }
 
-function tap(el: HTMLElement, fn: () => void): void {
-  const anyEl = el as HTMLElement & { _hvTap?: () => void };
-  if (anyEl._hvTap) el.removeEventListener('click', anyEl._hvTap);
-  anyEl._hvTap = () => { try { fn(); } catch { /* the window stays as built */ } };
-  el.addEventListener('click', anyEl._hvTap);
-}
-
-function untap(el: HTMLElement): void {
-  const anyEl = el as HTMLElement & { _hvTap?: () => void };
-  if (anyEl._hvTap) el.removeEventListener('click', anyEl._hvTap);
-  anyEl._hvTap = undefined;
-}
-
 export const resetpassword = register('resetpassword', {
   /** Opens the reset window; the argument is accepted and not used. */
   ResetLoginPassword(_arg?: unknown): void {
@@ -93,10 +80,10 @@ export const resetpassword = register('resetpassword', {
       if (focus) focus.focus();
     };
 
-    for (const el of q('.reset_top_ctrl')) tap(el, close);
+    for (const el of q('.reset_top_ctrl')) common.bindTap(el, close);
 
     const mobile = field(win, 'txtMobile');
-    tap(code, () => {
+    common.bindTap(code, () => {
       if (code.disabled) return;
       const number = String(common.trim(mobile.value));
       if (common.standardVale(number) === '') { say('手机号码为空，请录入！', mobile); return; }
@@ -125,7 +112,7 @@ export const resetpassword = register('resetpassword', {
       }, 1000);
     });
 
-    tap(confirm, () => {
+    common.bindTap(confirm, () => {
       const inputs = {
         mobile, code: field(win, 'txtCode'), pass: field(win, 'txtNew'), again: field(win, 'txtConfirm'),
       };
@@ -155,7 +142,7 @@ export const resetpassword = register('resetpassword', {
           if (result === 1) {
             say('恭喜，重置成功！');
             // the change is made: a second tap would only report the spent code as a failure
-            untap(confirm);
+            common.unbindTap(confirm);
             setTimeout(close, CLOSE_DELAY);
           } else if (result === -100) {
             say('参数为空，重置失败！');

@@ -182,6 +182,30 @@ describe('windows', () => {
   });
 });
 
+describe('taps', () => {
+  test('a new binding replaces the earlier one; the tap stops at the element; a failing handler is dropped', () => {
+    document.body.innerHTML = '<div id="row"><span id="btn"></span></div>';
+    const row = document.getElementById('row')!;
+    const btn = document.getElementById('btn')!;
+    const rowTaps = vi.fn();
+    row.addEventListener('click', rowTaps);
+    const first = vi.fn();
+    const second = vi.fn(() => { throw new Error('handler failed'); });
+    common.bindTap(btn, first);
+    common.bindTap(btn, second);
+    expect(() => btn.click()).not.toThrow();
+    expect([first.mock.calls.length, second.mock.calls.length, rowTaps.mock.calls.length]).toEqual([0, 1, 0]);
+    common.unbindTap(btn);
+    btn.click();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(rowTaps).toHaveBeenCalledTimes(1);
+  });
+
+  test('no element, nothing bound and nothing thrown', () => {
+    expect(() => { common.bindTap(null, vi.fn()); common.unbindTap(undefined); }).not.toThrow();
+  });
+});
+
 describe('alert box', () => {
   const alertOpen = () => document.querySelectorAll('#___alert_windows').length;
 

@@ -43,6 +43,9 @@ export interface AlertConfig {
 /** An input field, or anything with its text in `value` */
 export interface PasswordField { value: string }
 
+/** An element with the one tap binding the kit gave it */
+type Tappable = HTMLElement & { _hvTap?: (e: Event) => void };
+
 /** A side of a picture: 0 (not set), pixels, or "*N" (natural size times N times the width factor) */
 export type ImgSide = number | string;
 
@@ -260,6 +263,28 @@ export const common = {
       s.userSelect = 'none';
       s.webkitUserSelect = 'none';
     }
+  },
+
+  // ---- taps ------------------------------------------------------------------
+  /**
+   * Binds a tap (click) on an element, replacing the binding the kit gave it
+   * before. The tap goes no further up the page, and a failure of the handler
+   * stays with it: the screen stays as built. No element, nothing bound.
+   */
+  bindTap(el: HTMLElement | null | undefined, fn: () => void): void {
+    if (!el) return;
+    common.unbindTap(el);
+    const t = el as Tappable;
+    t._hvTap = (e) => { e.stopPropagation(); guard(fn); };
+    el.addEventListener('click', t._hvTap);
+  },
+
+  /** Takes away the tap binding the kit gave an element. */
+  unbindTap(el: HTMLElement | null | undefined): void {
+    if (!el) return;
+    const t = el as Tappable;
+    if (t._hvTap) el.removeEventListener('click', t._hvTap);
+    t._hvTap = undefined;
   },
 
   // ---- image scaling -------------------------------------------------------
