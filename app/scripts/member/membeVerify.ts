@@ -93,10 +93,6 @@ function setLook(btn: HTMLElement, active: boolean): void {
   btn.dataset.look = active ? 'active' : 'inactive';
 }
 
-function simpleAlert(text: string): void {
-  common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(text), cancleshow: false });
-}
-
 export const membeVerify = register('membeVerify', {
   screen: common.screen(),
   _index_win: null as Layer | null,
@@ -167,7 +163,7 @@ export const membeVerify = register('membeVerify', {
       el(win, 'idcard_btn_container').style.marginTop = `${80 * sH}px`;
       common.bindTap(el(win, 'idcard_TopReturn'), () => { membeVerify._close(win, winbg); cb(false); });
       common.bindTap(el(win, 'idcard_btn'), () => {
-        if (order.length === 0) { simpleAlert('请先上传证件照片!'); return; }
+        if (order.length === 0) { common.notice('请先上传证件照片!'); return; }
         const IDCard = order.map((id) => `${paths[id]},`).join('');
         common.windowsAlert({
           width: 600, height: 360, title: '温馨提示!', content: '确定上传验证吗!',
@@ -178,7 +174,7 @@ export const membeVerify = register('membeVerify', {
                 membeVerify._close(win, winbg);
                 cb(true);
               } else {
-                simpleAlert('系统异常，请稍后再试');
+                common.notice('系统异常，请稍后再试');
               }
             });
           },
@@ -220,7 +216,7 @@ export const membeVerify = register('membeVerify', {
         op_data.getsms(newNumber, (answer: unknown) => {
           // a refused send must not leave the member waiting for an SMS that never comes
           if (!accepted(answer)) {
-            simpleAlert('短信验证码获取异常!');
+            common.notice('短信验证码获取异常!');
             return;
           }
           pending = true;
@@ -290,7 +286,7 @@ export const membeVerify = register('membeVerify', {
         op_data.checkEmail(address, memberId(), personinfo.login.Nickname, (answer: unknown) => {
           // no wait for a mail that was never sent
           if (!accepted(answer)) {
-            simpleAlert('系统异常，请稍后再试!');
+            common.notice('系统异常，请稍后再试!');
             return;
           }
           membeVerify._wait_email(address, win, done);

@@ -69,9 +69,6 @@ function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string)
 function isOpen(el: Element | null | undefined): boolean {
   return !!el && el.isConnected;
 }
-function alertText(text: string): void {
-  common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(text), cancleshow: false });
-}
 /** The path of a picture URL from the picture helper: the URL without `domain`; "" when it is not a picture-host path. */
 function pathOf(url: unknown): string {
   const u = String(url ?? '');
@@ -165,7 +162,7 @@ function applyLocal(g: Guide, fields: Partial<Record<InfoField & MemberKey, Fiel
  * again into the loaded one, taking the same fields back into the member record.
  */
 function refused(g: Guide, keys: Array<InfoField & MemberKey>, then?: () => void): void {
-  alertText(FAIL_TEXT);
+  common.notice(FAIL_TEXT);
   op_data.getzelmarLocal(memberId(), (fresh) => {
     if (fresh === -1) return;
     Object.assign(g.member, fresh.member);
@@ -188,7 +185,7 @@ function saveLocalFirst(g: Guide, fields: Partial<Record<InfoField & MemberKey, 
 /** An after-the-answer change: the save first, the local steps only when it was kept. */
 function saveAfterAnswer(g: Guide, model: Record<string, unknown>, fields: Partial<Record<InfoField & MemberKey, Field>>): boolean {
   if (!send(model)) {
-    alertText(FAIL_TEXT);
+    common.notice(FAIL_TEXT);
     return false;
   }
   applyLocal(g, fields);
@@ -400,7 +397,7 @@ export const memberPerson = register('memberPerson', {
       tag.classList.remove('hobbies_on');
     } else {
       if (win.querySelectorAll('.hobbies_tag.hobbies_on').length >= MAX_TAGS) {
-        alertText('最多只能选择8个标签!');
+        common.notice('最多只能选择8个标签!');
         return;
       }
       tag.classList.add('hobbies_on');
@@ -418,7 +415,7 @@ export const memberPerson = register('memberPerson', {
     const names = on.map((t) => `${t.dataset.name ?? ''},`).join('');
     applyLocal(g, { Hobbies: names }, { Hobbies: ids, HobbiesName: names });
     if (!send({ MembHobbies: ids })) {
-      alertText(FAIL_TEXT);
+      common.notice(FAIL_TEXT);
       op_data.getzelmarLocal(memberId(), (fresh) => {
         if (fresh === -1) return;
         Object.assign(g.member, fresh.member);

@@ -112,14 +112,14 @@ export const hv_camera = {
         input.accept = 'image/*';
         if (!cameraFacility.canReadFiles()) {
           input.disabled = true;
-          common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: '浏览器不支持！', cancleshow: false });
+          common.notice('浏览器不支持！');
         } else {
           input.onchange = () => {
             const file = input.files?.[0];
             input.value = '';
             if (!file) return;
             if (!/image\/\w/.test(file.type)) {
-              common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: '只能选择图片文件', cancleshow: false });
+              common.notice('只能选择图片文件');
               return;
             }
             cameraFacility.readFile(file)

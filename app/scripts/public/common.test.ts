@@ -237,6 +237,17 @@ describe('alert box', () => {
     expect(document.querySelectorAll('#___alert_windowsbg').length).toBe(0);
   });
 
+  test('the standard notice shows its text as text under the usual title, with 确定 only', () => {
+    common.notice('<b>x</b> & y');
+    const q = (s: string) => document.querySelector(s) as HTMLElement;
+    expect(q('.alert_title').textContent).toBe('温馨提示!');
+    expect(q('.alert_content').textContent).toBe('<b>x</b> & y');
+    expect(q('.alert_content').querySelector('b')).toBeNull();
+    expect(q('.alert_cancle').style.display).toBe('none');
+    q('.alert_sumbit').click();
+    expect(alertOpen()).toBe(0);
+  });
+
   test.each([
     [{ cancleshow: false }, 'none', '', '100%'],
     [{ cancleshow: false, submitshow: false }, 'none', 'none', '100%'],

@@ -216,6 +216,11 @@ export const common = {
     if (typeof callback === 'function') guard(() => callback(handle));
   },
 
+  /** The standard notice: the text (as text) under "温馨提示!", one "确定" button. */
+  notice(text: string): void {
+    common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(text), cancleshow: false });
+  },
+
   /**
    * Loads a screen template by its path in the template tree ("menu/travel_index");
    * the callback gets the text only when it arrived and is not empty. The shell,
