@@ -117,7 +117,7 @@ export const syssetting = register('syssetting', {
         common.bindTap(byId(win, 'setting_close'), () => { win.remove(); bg.remove(); });
         common.bindTap(byId(win, 'about_hv'), () => {
           guard(() => op_data.getDocument(ABOUT_DOC, '', 0, 10, false, (answer) => {
-            if (answer === -1 || Number(answer.Result) !== 1) return;
+            if (!common.isAccepted(answer)) return;
             const doc = answer.List?.[0];
             if (!doc) return;
             guard(() => travelbooking.showdoc(String(doc.DocuTitle ?? ''), String(doc.DocuContent ?? '')));

@@ -68,10 +68,6 @@ function answerOf(res: HttpResponse): Record<string, unknown> | null {
   return body && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : null;
 }
 
-function isOk(answer: Record<string, unknown>): boolean {
-  return Number(answer.Result) === 1;
-}
-
 /** The server's reason, cut to what the button can show whole. */
 function reason(answer: Record<string, unknown>): string {
   return common.subString(String(answer.Message ?? ''), 30, '');
@@ -218,7 +214,7 @@ export const login = register('login', {
       const answer = answerOf(res);
       const closeWindow = () => closeSignIn(lwin, lwinbg);
       if (!answer) { setButton(s, SYSTEM_ERROR, null, closeWindow); return; }
-      if (!isOk(answer)) { setButton(s, reason(answer), null, closeWindow); return; }
+      if (!common.isAccepted(answer)) { setButton(s, reason(answer), null, closeWindow); return; }
       login.regdata.mobile = number;
       const next = () => {
         const typed = byId<HTMLInputElement>(lwin, 'input_verification').value;
@@ -307,7 +303,7 @@ export const login = register('login', {
     http.postForm(systemconfig.loginurl, [['txtCode', number], ['txtPassword', password]], (res) => {
       s.busy = false;
       const answer = answerOf(res);
-      if (answer && isOk(answer)) { succeed(s, answer, '登录成功', true); return; }
+      if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功', true); return; }
       if (!lwin.isConnected) return;
       if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
       setButton(s, reason(answer), null, () => login.login(cwin, cwinbg));
@@ -411,7 +407,7 @@ function sendRegistration(s: SignIn): void {
     s.busy = false;
     forgetSecrets();
     const answer = answerOf(res);
-    if (answer && isOk(answer)) { succeed(s, answer, '注册成功', false); return; }
+    if (answer && common.isAccepted(answer)) { succeed(s, answer, '注册成功', false); return; }
     if (!lwin.isConnected) return;
     if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
     setButton(s, reason(answer), null, () => login.reg(cwin, cwinbg));

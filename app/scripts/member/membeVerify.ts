@@ -40,11 +40,6 @@ function el<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): 
   return root.querySelector<T>(`#${id}`) as T;
 }
 
-/** An answer the back end gave with `Result` 1 (a failed request hands -1). */
-function accepted(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && Number((answer as { Result?: unknown }).Result) === 1;
-}
-
 function memberId(): Raw {
   return personinfo.login.ID;
 }
@@ -170,7 +165,7 @@ export const membeVerify = register('membeVerify', {
           submit: () => {
             op_data.saveMemberInfo(2, { ID: memberId(), IDCard, IdentityV: 1 }, (answer: unknown) => {
               // only a save the back end took marks the member as verifying; otherwise the member can try again
-              if (accepted(answer)) {
+              if (common.isAccepted(answer)) {
                 membeVerify._close(win, winbg);
                 cb(true);
               } else {
@@ -215,7 +210,7 @@ export const membeVerify = register('membeVerify', {
         if (newNumber === '') { done(common.isMobile(old) ? old : false); return; }
         op_data.getsms(newNumber, (answer: unknown) => {
           // a refused send must not leave the member waiting for an SMS that never comes
-          if (!accepted(answer)) {
+          if (!common.isAccepted(answer)) {
             common.notice('短信验证码获取异常!');
             return;
           }
@@ -240,7 +235,7 @@ export const membeVerify = register('membeVerify', {
         const code = String(common.standardVale(common.trim(el<HTMLInputElement>(h.alert_content, 'smsinput_value').value)));
         if (code === '') { btn.textContent = '验证码已发生，输入短信验证码'; return; }
         op_data.checkSMSCode(number, code, memberId(), (answer: unknown) => {
-          if (accepted(answer)) {
+          if (common.isAccepted(answer)) {
             if (typeof callback === 'function') (callback as (n: string) => void)(number);
           } else {
             btn.textContent = '验证码输入错误，请重新输入';
@@ -285,7 +280,7 @@ export const membeVerify = register('membeVerify', {
         const address = newAddress;
         op_data.checkEmail(address, memberId(), personinfo.login.Nickname, (answer: unknown) => {
           // no wait for a mail that was never sent
-          if (!accepted(answer)) {
+          if (!common.isAccepted(answer)) {
             common.notice('系统异常，请稍后再试!');
             return;
           }
@@ -335,7 +330,7 @@ export const membeVerify = register('membeVerify', {
           return;
         }
         op_data.getzelmarInfo(memberId(), (answer: unknown) => {
-          if (!accepted(answer)) {
+          if (!common.isAccepted(answer)) {
             showResult('系统异常，请重新验证!');
             rebind('重新验证', stop);
             return;

@@ -141,8 +141,7 @@ function leaveField(): void {
 function send(model: Record<string, unknown>): boolean {
   let answer: Reply = -1;
   op_data.saveMemberInfo(2, { ID: memberId(), ...model }, (a) => { answer = a; });
-  const a = answer as Reply;
-  return a !== -1 && Number(a.Result) === 1;
+  return common.isAccepted(answer);
 }
 
 /** The local steps: member record, its stored copy, the guide cache entry, the loaded guide record. */

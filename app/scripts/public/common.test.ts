@@ -182,6 +182,15 @@ describe('windows', () => {
   });
 });
 
+describe('answers', () => {
+  test.each([
+    [{ Result: 1 }, true], [{ Result: '1' }, true], [{ Result: 0, Message: 'no' }, false], [{ Result: -99 }, false],
+    [{}, false], [-1, false], [null, false], [undefined, false], ['1', false], [1, false],
+  ])('%j is accepted: %s', (answer, accepted) => {
+    expect(common.isAccepted(answer)).toBe(accepted);
+  });
+});
+
 describe('taps', () => {
   test('a new binding replaces the earlier one; the tap stops at the element; a failing handler is dropped', () => {
     document.body.innerHTML = '<div id="row"><span id="btn"></span></div>';

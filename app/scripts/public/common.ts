@@ -7,6 +7,7 @@ import { register } from '../platform/register';
 import { store } from '../platform/store';
 import { http } from '../platform/http';
 import { settings } from '../../config';
+import type { Answer } from '../data/records';
 
 export interface ScreenScale {
   width: number;
@@ -268,6 +269,12 @@ export const common = {
       s.userSelect = 'none';
       s.webkitUserSelect = 'none';
     }
+  },
+
+  // ---- answers ---------------------------------------------------------------
+  /** Whether the back end took the request: an answer object with `Result` 1 (a failed request hands -1). */
+  isAccepted(answer: unknown): answer is Answer {
+    return !!answer && typeof answer === 'object' && Number((answer as { Result?: unknown }).Result) === 1;
   },
 
   // ---- taps ------------------------------------------------------------------

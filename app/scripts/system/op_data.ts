@@ -83,7 +83,6 @@ function answerOf(res: HttpResponse): Reply {
   const body = http.json(res);
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Answer) : -1;
 }
-const ok = (a: Reply): a is Answer => a !== -1 && Number(a.Result) === 1;
 
 function url(key: EndpointKey): string { return systemconfig[key]; }
 
@@ -221,7 +220,7 @@ export const op_data = {
   getzelmarLocal(memberId: unknown, cb: Callback<GuideRecord | -1>): void {
     let got: GuideDetailsAnswer | -1 = -1;
     op_data.getzelmarInfo(memberId, (a) => { got = a; });
-    if (ok(got)) op_data.updatezellmarData(memberId, got, cb);
+    if (common.isAccepted(got)) op_data.updatezellmarData(memberId, got, cb);
     else call(cb, -1);
   },
 
@@ -453,7 +452,7 @@ export const op_data = {
   getBookingInfo(bookingId: unknown, code: unknown, cb: Callback<BookingRecord | -1>): void {
     const field: [string, string] = missing(bookingId) ? ['txtBookingCode', def(code, '')] : ['txtBookingID', text(bookingId)];
     post('getBookingInfo', [field], false, (a) => {
-      const m = ok(a) ? a.Message : null;
+      const m = common.isAccepted(a) ? a.Message : null;
       call(cb, m && typeof m === 'object' && !Array.isArray(m) ? buildBooking(m as RawRow) : -1);
     });
   },
@@ -461,7 +460,7 @@ export const op_data = {
   /** Makes the code of a new booking from the highest sequence number; the code or -1. */
   creatBooking(guideId: unknown, cb: Callback<string | -1>): void {
     post('maxBookingSequence', [], false, (a) => {
-      const code = ok(a) ? bookingCode(a.Message, Date.now(), guideId) : null;
+      const code = common.isAccepted(a) ? bookingCode(a.Message, Date.now(), guideId) : null;
       call(cb, code ?? -1);
     });
   },
@@ -505,7 +504,7 @@ export const op_data = {
   },
 
   getChannelList(channelId: unknown, cb: Callback<Reply>): void {
-    post('getChannelList', [['txtChannelID', def(channelId, '')]], false, (a) => call(cb, ok(a) ? a : -1));
+    post('getChannelList', [['txtChannelID', def(channelId, '')]], false, (a) => call(cb, common.isAccepted(a) ? a : -1));
   },
 
   /** The charge request goes as a bare JSON body; the pay service's charge object comes back unread. */
@@ -567,7 +566,7 @@ function isAsc(value: unknown): string {
   return def(value, 'true');
 }
 function accountOf(a: Reply): AccountRecord | -1 {
-  const m = ok(a) ? a.Message : null;
+  const m = common.isAccepted(a) ? a.Message : null;
   return m && typeof m === 'object' && !Array.isArray(m) ? buildAccount(m as RawRow) : -1;
 }
 /** A stored JSON value of the expected kind, else null (the stored text stays until the next write). */
