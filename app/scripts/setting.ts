@@ -36,10 +36,6 @@ function guard(fn: () => void): void {
   try { fn(); } catch { /* a neighbour's failure leaves the settings standing */ }
 }
 
-function byId(root: ParentNode, id: string): HTMLElement | null {
-  return root.querySelector<HTMLElement>(`#${id}`);
-}
-
 /** The XML document of an answer, or null when it is none. */
 function xmlOf(res: { xml: Document | null; text: string }): Document | null {
   if (res.xml && res.xml.documentElement && !res.xml.getElementsByTagName('parsererror').length) return res.xml;
@@ -74,21 +70,21 @@ function sizeSettings(win: HTMLElement): void {
   const sc = syssetting.screen;
   const sH = sc.scalableH;
   const sW = sc.scalableW;
-  const top = byId(win, 'setting_top');
+  const top = common.byId<HTMLElement | null>(win, 'setting_top');
   if (top) {
     top.style.height = `${90 * sH}px`;
     top.style.lineHeight = `${90 * sH}px`;
     top.style.fontSize = `${34 * sH}px`;
   }
   for (const cell of Array.from(win.querySelectorAll<HTMLElement>('.setting_side'))) cell.style.width = `${90 * sW}px`;
-  const list = byId(win, 'setting_list');
+  const list = common.byId<HTMLElement | null>(win, 'setting_list');
   if (list) list.style.marginTop = `${24 * sH}px`;
   for (const row of Array.from(win.querySelectorAll<HTMLElement>('.setting_row'))) {
     row.style.height = `${100 * sH}px`;
     row.style.padding = `0 ${30 * sW}px`;
     row.style.fontSize = `${30 * sH}px`;
   }
-  const out = byId(win, 'login_out');
+  const out = common.byId<HTMLElement | null>(win, 'login_out');
   if (out) {
     out.style.margin = `${60 * sH}px ${30 * sW}px 0`;
     out.style.height = `${90 * sH}px`;
@@ -114,8 +110,8 @@ export const syssetting = register('syssetting', {
         win.classList.add('setting_panel');
         win.innerHTML = html;
         sizeSettings(win);
-        common.bindTap(byId(win, 'setting_close'), () => { win.remove(); bg.remove(); });
-        common.bindTap(byId(win, 'about_hv'), () => {
+        common.bindTap(common.byId<HTMLElement | null>(win, 'setting_close'), () => { win.remove(); bg.remove(); });
+        common.bindTap(common.byId<HTMLElement | null>(win, 'about_hv'), () => {
           guard(() => op_data.getDocument(ABOUT_DOC, '', 0, 10, false, (answer) => {
             if (!common.isAccepted(answer)) return;
             const doc = answer.List?.[0];
@@ -123,9 +119,9 @@ export const syssetting = register('syssetting', {
             guard(() => travelbooking.showdoc(String(doc.DocuTitle ?? ''), String(doc.DocuContent ?? '')));
           }));
         });
-        const version = byId(win, 'divSettingVersion');
+        const version = common.byId<HTMLElement | null>(win, 'divSettingVersion');
         if (version) version.textContent = bridge.appVersion();
-        const update = byId(win, 'divCheckUpdate');
+        const update = common.byId<HTMLElement | null>(win, 'divCheckUpdate');
         if (update) {
           if (bridge.platformName() === 'Android') {
             update.style.display = '';
@@ -134,7 +130,7 @@ export const syssetting = register('syssetting', {
             update.style.display = 'none';
           }
         }
-        common.bindTap(byId(win, 'login_out'), () => {
+        common.bindTap(common.byId<HTMLElement | null>(win, 'login_out'), () => {
           common.windowsAlert({
             width: 600, height: 360, title: '温馨提示!', content: '确定退出吗？',
             submit: () => logout(win, bg),
@@ -190,17 +186,17 @@ export const syssetting = register('syssetting', {
         if (!alive()) return;
         win.innerHTML = html;
         const sH = sc.scalableH;
-        const ask = byId(win, 'divUpdateAsk');
-        const progress = byId(win, 'divUpdateProgress');
-        const bar = byId(win, 'divProgressButton');
-        const confirm = byId(win, 'btnUpdateConfirm');
-        const cancel = byId(win, 'btnUpdateCancel');
-        const title = byId(win, 'update_title');
+        const ask = common.byId<HTMLElement | null>(win, 'divUpdateAsk');
+        const progress = common.byId<HTMLElement | null>(win, 'divUpdateProgress');
+        const bar = common.byId<HTMLElement | null>(win, 'divProgressButton');
+        const confirm = common.byId<HTMLElement | null>(win, 'btnUpdateConfirm');
+        const cancel = common.byId<HTMLElement | null>(win, 'btnUpdateCancel');
+        const title = common.byId<HTMLElement | null>(win, 'update_title');
         if (title) { title.style.height = `${100 * sH}px`; title.style.lineHeight = `${100 * sH}px`; title.style.fontSize = `${34 * sH}px`; }
         if (ask) { ask.style.height = `${260 * sH}px`; ask.style.padding = `${30 * sH}px ${40 * sc.scalableW}px`; ask.style.fontSize = `${28 * sH}px`; }
         if (progress) { progress.style.height = `${260 * sH}px`; progress.style.padding = `${100 * sH}px ${40 * sc.scalableW}px 0`; }
         if (bar) { bar.style.height = `${44 * sH}px`; bar.style.lineHeight = `${44 * sH}px`; bar.style.fontSize = `${22 * sH}px`; }
-        const foot = byId(win, 'update_buttons');
+        const foot = common.byId<HTMLElement | null>(win, 'update_buttons');
         if (foot) { foot.style.height = `${100 * sH}px`; foot.style.lineHeight = `${100 * sH}px`; foot.style.fontSize = `${30 * sH}px`; }
 
         const version = bridge.appVersion();

@@ -44,10 +44,6 @@ function memberId(): string {
   return id === '' ? '' : String(id);
 }
 
-function el(win: Layer, id: string): HTMLElement | null {
-  return win.querySelector<HTMLElement>(`#${id}`);
-}
-
 function onTouchStart(node: HTMLElement | null, fn: (() => void) | null): void {
   if (!node) return;
   node.onpointerdown = fn ? (e) => { e.preventDefault(); fn(); } : null;
@@ -63,7 +59,7 @@ function showFace(img: HTMLImageElement, url: string): void {
 
 /** Puts the unread count beside "消息" of that panel, replacing a badge it had. */
 function putBadge(win: Layer, unread: number): void {
-  const box = el(win, 'messagecontainer');
+  const box = common.byId<HTMLElement | null>(win, 'messagecontainer');
   if (!box) return;
   box.querySelector('.about_badge')?.remove();
   if (!(unread > 0)) return;
@@ -83,12 +79,12 @@ function sizePanel(win: Layer): void {
   const sc = about.screen;
   const sH = sc.scalableH;
   const sW = sc.scalableW;
-  const card = el(win, 'about_card');
+  const card = common.byId<HTMLElement | null>(win, 'about_card');
   if (card) {
     card.style.paddingTop = `${90 * sH}px`;
     card.style.height = `${420 * sH}px`;
   }
-  const face = el(win, 'face');
+  const face = common.byId<HTMLElement | null>(win, 'face');
   if (face) {
     face.style.borderWidth = `${6 * sH}px`;
     // round: both sides follow the height factor; autoImg reads sides in width units
@@ -96,17 +92,17 @@ function sizePanel(win: Layer): void {
     const cfg = win.querySelector<HTMLInputElement>('input[name="face_config_autoimg"]');
     if (cfg) cfg.value = `null,${side},${side}`;
   }
-  const name = el(win, 'name');
+  const name = common.byId<HTMLElement | null>(win, 'name');
   if (name) {
     name.style.marginTop = `${26 * sH}px`;
     name.style.fontSize = `${32 * sH}px`;
     name.style.height = `${50 * sH}px`;
     name.style.lineHeight = `${50 * sH}px`;
   }
-  const list = el(win, 'about_entries');
+  const list = common.byId<HTMLElement | null>(win, 'about_entries');
   if (list) list.style.paddingTop = `${20 * sH}px`;
   for (const id of ENTRY_IDS) {
-    const row = el(win, id);
+    const row = common.byId<HTMLElement | null>(win, id);
     if (!row) continue;
     row.style.height = `${100 * sH}px`;
     row.style.padding = `0 ${40 * sW}px`;
@@ -114,12 +110,12 @@ function sizePanel(win: Layer): void {
     const icon = row.querySelector<HTMLElement>('.about_icon');
     if (icon) icon.style.marginRight = `${24 * sW}px`;
   }
-  const foot = el(win, 'footcontainer');
+  const foot = common.byId<HTMLElement | null>(win, 'footcontainer');
   if (foot) {
     foot.style.height = `${100 * sH}px`;
     foot.style.fontSize = `${28 * sH}px`;
   }
-  const footPic = el(win, 'aboutmenufootpic');
+  const footPic = common.byId<HTMLElement | null>(win, 'aboutmenufootpic');
   if (footPic) footPic.style.marginRight = `${16 * sW}px`;
 }
 
@@ -179,7 +175,7 @@ export const about = register('about', {
         bg.onclick = close;
         win.innerHTML = html;
         sizePanel(win);
-        onTouchStart(el(win, 'footcontainer'), () => switchMode(close));
+        onTouchStart(common.byId<HTMLElement | null>(win, 'footcontainer'), () => switchMode(close));
         about.loaddata(win, bg);
         common.autoImg(PANEL);
       });
@@ -189,16 +185,16 @@ export const about = register('about', {
   /** Fills the card, the entries and the footer for the current member. */
   loaddata(win: Layer, bg: Layer): void {
     const close = closer(win, bg);
-    const face = el(win, 'face') as HTMLImageElement | null;
-    const name = el(win, 'name');
-    const footText = el(win, 'aboutmenufoottext');
-    const footPic = el(win, 'aboutmenufootpic') as HTMLImageElement | null;
-    const foot = el(win, 'footcontainer');
+    const face = common.byId<HTMLImageElement | null>(win, 'face');
+    const name = common.byId<HTMLElement | null>(win, 'name');
+    const footText = common.byId<HTMLElement | null>(win, 'aboutmenufoottext');
+    const footPic = common.byId<HTMLImageElement | null>(win, 'aboutmenufootpic');
+    const foot = common.byId<HTMLElement | null>(win, 'footcontainer');
     const id = memberId();
 
     if (id === '') {
-      for (const entry of ENTRY_IDS) el(win, entry)?.remove();
-      el(win, 'about_entries')?.remove();
+      for (const entry of ENTRY_IDS) common.byId<HTMLElement | null>(win, entry)?.remove();
+      common.byId<HTMLElement | null>(win, 'about_entries')?.remove();
       if (face) face.src = NO_FACE;
       if (name) name.textContent = '';
       if (footText) footText.textContent = '登录或注册帐号';
@@ -221,11 +217,11 @@ export const about = register('about', {
     }
     if (name) name.textContent = String(common.standardVale(personinfo.login.Nickname));
 
-    common.bindTap(el(win, 'messagecontainer'), () => callNeighbour('message', 'getList', close));
-    common.bindTap(el(win, 'servicecontainer'), () => callNeighbour('hv_help', 'getService', close));
-    common.bindTap(el(win, 'accountcontainer'), () => callNeighbour('memberaccount', 'init', close));
-    common.bindTap(el(win, 'settingcontainer'), () => guard(() => syssetting.init(close)));
-    common.bindTap(el(win, 'helpcontainer'), () => callNeighbour('hv_help', 'getHelpList', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'messagecontainer'), () => callNeighbour('message', 'getList', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'servicecontainer'), () => callNeighbour('hv_help', 'getService', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'accountcontainer'), () => callNeighbour('memberaccount', 'init', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'settingcontainer'), () => guard(() => syssetting.init(close)));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'helpcontainer'), () => callNeighbour('hv_help', 'getHelpList', close));
 
     if (footText) footText.textContent = personinfo.state.pagetype === 'travel' ? '切换到伴客模式' : '切换到友客模式';
     if (footPic) footPic.src = CHANGE_PIC;

@@ -50,10 +50,6 @@ const FINISH_DELAY = 3000;
 const RESEND_SECONDS = 60;
 const TEMPLATES = 'member/login/';
 
-function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
-  return root.querySelector<T>(`#${id}`) as T;
-}
-
 function show(el: HTMLElement | null, on: boolean): void {
   if (el) el.style.display = on ? '' : 'none';
 }
@@ -100,21 +96,21 @@ export const login = register('login', {
         const sH = login.screen.scalableH;
         Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
         win.innerHTML = html;
-        const top = byId(win, 'choice_top');
-        const foot = byId(win, 'choice_foot');
+        const top = common.byId(win, 'choice_top');
+        const foot = common.byId(win, 'choice_foot');
         top.style.height = `${height - 240 * sH}px`;
         foot.style.height = `${240 * sH}px`;
-        for (const b of [byId(win, 'choice_reg'), byId(win, 'choice_login')]) {
+        for (const b of [common.byId(win, 'choice_reg'), common.byId(win, 'choice_login')]) {
           b.style.height = `${80 * sH}px`;
           b.style.lineHeight = `${80 * sH}px`;
           b.style.marginBottom = `${40 * sH}px`;
           b.style.fontSize = `${34 * sH}px`;
         }
-        const close = byId(win, 'choice_close');
+        const close = common.byId(win, 'choice_close');
         close.style.margin = `${30 * sH}px ${30 * login.screen.scalableW}px 0 0`;
         common.bindTap(close, () => { win.remove(); winbg.remove(); });
-        common.bindTap(byId(win, 'choice_reg'), () => login.reg(win, winbg));
-        common.bindTap(byId(win, 'choice_login'), () => login.login(win, winbg));
+        common.bindTap(common.byId(win, 'choice_reg'), () => login.reg(win, winbg));
+        common.bindTap(common.byId(win, 'choice_login'), () => login.login(win, winbg));
         common.autoImg('choice_page');
       });
     });
@@ -134,16 +130,16 @@ export const login = register('login', {
         const sW = login.screen.scalableW;
         Object.assign(lwin.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
         lwin.innerHTML = html;
-        const bar = byId(lwin, 'login_top');
+        const bar = common.byId(lwin, 'login_top');
         bar.style.height = `${90 * sH}px`;
         bar.style.padding = `0 ${20 * sW}px`;
         for (const id of ['returnbtn', 'closebtn']) {
-          const c = byId(lwin, id);
+          const c = common.byId(lwin, id);
           c.style.height = `${80 * sH}px`;
           c.style.width = `${80 * sW}px`;
         }
-        byId(lwin, 'login_input').style.padding = `${170 * sH}px ${40 * sW}px 0`;
-        byId(lwin, 'inputcontainer').style.height = `${180 * sH + 1}px`;
+        common.byId(lwin, 'login_input').style.padding = `${170 * sH}px ${40 * sW}px 0`;
+        common.byId(lwin, 'inputcontainer').style.height = `${180 * sH + 1}px`;
         for (const row of Array.from(lwin.querySelectorAll<HTMLElement>('.login_row'))) {
           row.style.height = `${90 * sH}px`;
           row.style.padding = `0 ${24 * sW}px`;
@@ -153,22 +149,22 @@ export const login = register('login', {
           f.style.fontSize = `${30 * sH}px`;
           f.style.marginLeft = `${20 * sW}px`;
         }
-        const code = byId(lwin, 'btnGetVerifyCode');
+        const code = common.byId(lwin, 'btnGetVerifyCode');
         code.style.width = `${200 * sW}px`;
         code.style.height = `${90 * sH}px`;
         code.style.fontSize = `${26 * sH}px`;
-        const forget = byId(lwin, 'forgetpassText');
+        const forget = common.byId(lwin, 'forgetpassText');
         forget.style.height = `${80 * sH}px`;
         forget.style.lineHeight = `${80 * sH}px`;
         forget.style.fontSize = `${26 * sH}px`;
-        byId(lwin, 'login_choice').style.padding = `${40 * sH}px ${40 * sW}px 0`;
-        const btn = byId(lwin, 'loginsumbit');
+        common.byId(lwin, 'login_choice').style.padding = `${40 * sH}px ${40 * sW}px 0`;
+        const btn = common.byId(lwin, 'loginsumbit');
         btn.style.height = `${80 * sH}px`;
         btn.style.lineHeight = `${80 * sH}px`;
         btn.style.fontSize = `${32 * sH}px`;
 
-        common.bindTap(byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));
-        common.bindTap(byId(lwin, 'closebtn'), () => {
+        common.bindTap(common.byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));
+        common.bindTap(common.byId(lwin, 'closebtn'), () => {
           closeSignIn(lwin, lwinbg);
           cwin.remove();
           cwinbg.remove();
@@ -186,11 +182,11 @@ export const login = register('login', {
   reg(cwin: Layer, cwinbg: Layer): void {
     login.loadlogin(cwin, cwinbg, (lwin, lwinbg) => {
       const s = newSignIn(cwin, cwinbg, lwin, lwinbg, 'code');
-      const account = byId<HTMLInputElement>(lwin, 'input_account');
+      const account = common.byId<HTMLInputElement>(lwin, 'input_account');
       account.placeholder = '输入手机号码';
       showRows(lwin, ['input_account_container', 'verification']);
-      byId(lwin, 'forgetpassText').innerHTML = '&nbsp;';
-      const code = byId<HTMLButtonElement>(lwin, 'btnGetVerifyCode');
+      common.byId(lwin, 'forgetpassText').innerHTML = '&nbsp;';
+      const code = common.byId<HTMLButtonElement>(lwin, 'btnGetVerifyCode');
       setCodeButton(code, false);
       setButton(s, '确定', 'orange', null);
       account.addEventListener('input', () => {
@@ -217,7 +213,7 @@ export const login = register('login', {
       if (!common.isAccepted(answer)) { setButton(s, reason(answer), null, closeWindow); return; }
       login.regdata.mobile = number;
       const next = () => {
-        const typed = byId<HTMLInputElement>(lwin, 'input_verification').value;
+        const typed = common.byId<HTMLInputElement>(lwin, 'input_verification').value;
         if (typed === '') { setButton(s, '验证码输入不匹配!', null, next); return; }
         login.regdata.inputCheckCode = typed;
         login.reg_inputPass(cwin, cwinbg, lwin, lwinbg);
@@ -233,10 +229,10 @@ export const login = register('login', {
     if (!s || s.lwin !== lwin) return;
     s.step = 'password';
     stopCountdown(s);
-    login.regdata.inputCheckCode = byId<HTMLInputElement>(lwin, 'input_verification').value;
+    login.regdata.inputCheckCode = common.byId<HTMLInputElement>(lwin, 'input_verification').value;
     showRows(lwin, ['loginpassword', 'loginpassword_repeat']);
-    const p1 = byId<HTMLInputElement>(lwin, 'input_password');
-    const p2 = byId<HTMLInputElement>(lwin, 'input_password_repeat');
+    const p1 = common.byId<HTMLInputElement>(lwin, 'input_password');
+    const p2 = common.byId<HTMLInputElement>(lwin, 'input_password_repeat');
     setButton(s, '请输入密码', 'grey', null);
     const edit = () => {
       if (s.busy) return;
@@ -262,11 +258,11 @@ export const login = register('login', {
   login(cwin: Layer, cwinbg: Layer): void {
     login.loadlogin(cwin, cwinbg, (lwin, lwinbg) => {
       const s = newSignIn(cwin, cwinbg, lwin, lwinbg, 'login');
-      const account = byId<HTMLInputElement>(lwin, 'input_account');
-      const password = byId<HTMLInputElement>(lwin, 'input_password');
+      const account = common.byId<HTMLInputElement>(lwin, 'input_account');
+      const password = common.byId<HTMLInputElement>(lwin, 'input_password');
       account.placeholder = '输入手机号码';
       showRows(lwin, ['input_account_container', 'loginpassword']);
-      const forget = byId(lwin, 'forgetpassText');
+      const forget = common.byId(lwin, 'forgetpassText');
       forget.textContent = '';
       const link = document.createElement('span');
       link.id = 'forgetpassLink';
@@ -295,8 +291,8 @@ export const login = register('login', {
   sumbitLogin(cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer): void {
     const s = login._current;
     if (!s || s.lwin !== lwin) return;
-    const number = byId<HTMLInputElement>(lwin, 'input_account').value;
-    const password = byId<HTMLInputElement>(lwin, 'input_password').value;
+    const number = common.byId<HTMLInputElement>(lwin, 'input_account').value;
+    const password = common.byId<HTMLInputElement>(lwin, 'input_password').value;
     // inert until the answer: a second tap, or an edit, must not log in twice
     s.action = null;
     s.busy = true;
@@ -325,7 +321,7 @@ export const login = register('login', {
 // ---- the steps shared by the states ---------------------------------------------
 
 function newSignIn(cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer, step: SignIn['step']): SignIn {
-  const btn = byId(lwin, 'loginsumbit');
+  const btn = common.byId(lwin, 'loginsumbit');
   const s: SignIn = { cwin, cwinbg, lwin, lwinbg, btn, action: null, step, busy: false, counter: RESEND_SECONDS, countdown: null };
   common.bindTap(btn, () => { const act = s.action; if (act) act(); });
   login._current = s;
@@ -437,7 +433,7 @@ function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLo
   };
   const timer = setTimeout(() => finish(false), FINISH_DELAY);
   if (!s.lwin.isConnected) return;
-  const input = byId(s.lwin, 'login_input');
+  const input = common.byId(s.lwin, 'login_input');
   input.textContent = '';
   const ok = document.createElement('div');
   ok.id = 'login_success';

@@ -36,10 +36,6 @@ function once(callback: unknown): Callback {
   };
 }
 
-function el<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
-  return root.querySelector<T>(`#${id}`) as T;
-}
-
 function memberId(): Raw {
   return personinfo.login.ID;
 }
@@ -106,10 +102,10 @@ export const membeVerify = register('membeVerify', {
     openScreen('index', 'verify_windows', (win, winbg) => {
       membeVerify._index_win = win;
       membeVerify._index_winbg = winbg;
-      el(win, 'verify_text').style.marginTop = `${300 * membeVerify.screen.scalableH}px`;
-      el(win, 'verify_btn_container').style.bottom = `${60 * membeVerify.screen.scalableH}px`;
-      common.bindTap(el(win, 'verify_TopReturn'), () => { win.remove(); winbg.remove(); cb(false); });
-      common.bindTap(el(win, 'verify_btn'), start);
+      common.byId(win, 'verify_text').style.marginTop = `${300 * membeVerify.screen.scalableH}px`;
+      common.byId(win, 'verify_btn_container').style.bottom = `${60 * membeVerify.screen.scalableH}px`;
+      common.bindTap(common.byId(win, 'verify_TopReturn'), () => { win.remove(); winbg.remove(); cb(false); });
+      common.bindTap(common.byId(win, 'verify_btn'), start);
     });
   },
 
@@ -131,13 +127,13 @@ export const membeVerify = register('membeVerify', {
       const sH = membeVerify.screen.scalableH;
       const tileW = (width - 90 * sW) / 2;
       const tileH = tileW * 27 / 43;
-      el(win, 'idcard_info').style.padding = `${50 * sH}px ${30 * sW}px`;
-      el(win, 'idcard_photos').style.padding = `0 ${30 * sW}px`;
+      common.byId(win, 'idcard_info').style.padding = `${50 * sH}px ${30 * sW}px`;
+      common.byId(win, 'idcard_photos').style.padding = `0 ${30 * sW}px`;
       /** the picture path of each tile, and the order in which the tiles first got one */
       const paths: Record<string, string> = {};
       const order: string[] = [];
       for (const id of ['idcard_photo_left', 'idcard_photo_right']) {
-        const tile = el(win, id);
+        const tile = common.byId(win, id);
         Object.assign(tile.style, { width: `${tileW}px`, height: `${tileH}px` });
         common.bindTap(tile, () => {
           hv_camera.init(600, 360, 43, 27, (url: string) => {
@@ -155,9 +151,9 @@ export const membeVerify = register('membeVerify', {
           });
         });
       }
-      el(win, 'idcard_btn_container').style.marginTop = `${80 * sH}px`;
-      common.bindTap(el(win, 'idcard_TopReturn'), () => { membeVerify._close(win, winbg); cb(false); });
-      common.bindTap(el(win, 'idcard_btn'), () => {
+      common.byId(win, 'idcard_btn_container').style.marginTop = `${80 * sH}px`;
+      common.bindTap(common.byId(win, 'idcard_TopReturn'), () => { membeVerify._close(win, winbg); cb(false); });
+      common.bindTap(common.byId(win, 'idcard_btn'), () => {
         if (order.length === 0) { common.notice('请先上传证件照片!'); return; }
         const IDCard = order.map((id) => `${paths[id]},`).join('');
         common.windowsAlert({
@@ -184,8 +180,8 @@ export const membeVerify = register('membeVerify', {
     const cb = once(callback);
     const old = String(common.standardVale(typeof oldValue === 'string' ? oldValue : '') ?? '');
     openScreen('mobile', 'mobile_windows', (win, winbg) => {
-      const field = el<HTMLInputElement>(win, 'moblie_value_input');
-      const btn = el(win, 'mobile_btn');
+      const field = common.byId<HTMLInputElement>(win, 'moblie_value_input');
+      const btn = common.byId(win, 'mobile_btn');
       let newNumber = '';
       let pending = false;
       setLook(btn, false);
@@ -218,13 +214,13 @@ export const membeVerify = register('membeVerify', {
           openBox();
         });
       });
-      common.bindTap(el(win, 'mobile_TopReturn'), () => done(false));
+      common.bindTap(common.byId(win, 'mobile_TopReturn'), () => done(false));
     });
   },
 
   /** The code box of the mobile screen; calls back with the number once the back end accepted its code. */
   _input_check_smscode(number: string, win: Layer, _winbg: Layer, callback?: unknown): void {
-    const btn = el(win, 'mobile_btn');
+    const btn = common.byId(win, 'mobile_btn');
     const sW = login.screen.scalableW;
     const sH = login.screen.scalableH;
     common.windowsAlert({
@@ -232,7 +228,7 @@ export const membeVerify = register('membeVerify', {
       content: '<input id="smsinput_value" type="tel" inputmode="numeric" maxlength="8" placeholder="输入验证码..." autocomplete="off">',
       cancle: () => { btn.textContent = '验证码已发生，输入短信验证码'; },
       submit: (h: AlertHandle) => {
-        const code = String(common.standardVale(common.trim(el<HTMLInputElement>(h.alert_content, 'smsinput_value').value)));
+        const code = String(common.standardVale(common.trim(common.byId<HTMLInputElement>(h.alert_content, 'smsinput_value').value)));
         if (code === '') { btn.textContent = '验证码已发生，输入短信验证码'; return; }
         op_data.checkSMSCode(number, code, memberId(), (answer: unknown) => {
           if (common.isAccepted(answer)) {
@@ -243,7 +239,7 @@ export const membeVerify = register('membeVerify', {
         });
       },
     }, (h) => {
-      const input = el<HTMLInputElement>(h.alert_content, 'smsinput_value');
+      const input = common.byId<HTMLInputElement>(h.alert_content, 'smsinput_value');
       Object.assign(input.style, {
         display: 'block', boxSizing: 'border-box', width: `calc(100% - ${2 * (160 - 30) * sW}px)`,
         margin: `${10 * sH}px auto 0`, height: `${70 * sH}px`, fontSize: `${40 * sH}px`, textAlign: 'center',
@@ -259,8 +255,8 @@ export const membeVerify = register('membeVerify', {
     const cb = once(callback);
     const old = String(common.standardVale(typeof oldValue === 'string' ? oldValue : '') ?? '');
     openScreen('email', 'email_windows', (win, winbg) => {
-      const field = el<HTMLInputElement>(win, 'email_value_input');
-      const btn = el(win, 'email_btn');
+      const field = common.byId<HTMLInputElement>(win, 'email_value_input');
+      const btn = common.byId(win, 'email_btn');
       let newAddress = '';
       setLook(btn, false);
       btn.textContent = '';
@@ -287,7 +283,7 @@ export const membeVerify = register('membeVerify', {
           membeVerify._wait_email(address, win, done);
         });
       });
-      common.bindTap(el(win, 'email_TopReturn'), () => done(false));
+      common.bindTap(common.byId(win, 'email_TopReturn'), () => done(false));
     });
   },
 

@@ -63,9 +63,6 @@ function trimmed(v: unknown): string {
 function memberId(): Raw {
   return personinfo.login.ID;
 }
-function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
-  return root.querySelector<T>(`#${id}`) as T;
-}
 function isOpen(el: Element | null | undefined): boolean {
   return !!el && el.isConnected;
 }
@@ -112,8 +109,8 @@ function closeWindow(win: Layer, winbg: Layer): void {
  */
 function openListWindow(part: 'photo' | 'hobbies', name: string, key: '_photo_scroll' | '_hobbies_scroll', draw: () => void): void {
   openWindow(part, name, (win, winbg) => {
-    byId(win, `${part}_scroll`).style.height = `${common.screen().height - 90 * memberPerson.screen.scalableH - 1}px`;
-    common.bindTap(byId(win, `${part}_return`), () => {
+    common.byId(win, `${part}_scroll`).style.height = `${common.screen().height - 90 * memberPerson.screen.scalableH - 1}px`;
+    common.bindTap(common.byId(win, `${part}_return`), () => {
       closeWindow(win, winbg);
       memberPerson[key]?.destroy();
       memberPerson[key] = null;
@@ -206,21 +203,21 @@ export const memberPerson = register('memberPerson', {
     const guide: Guide = g;
     openWindow('person', 'memberperson', (win, winbg) => {
       const sH = memberPerson.screen.scalableH;
-      const face = byId(win, 'person_face');
+      const face = common.byId(win, 'person_face');
       face.style.height = `${Math.max(0, common.screen().height - 590 * sH)}px`;
-      const img = byId<HTMLImageElement>(win, 'person_face_img');
+      const img = common.byId<HTMLImageElement>(win, 'person_face_img');
       const photo = sv(guide.member.Photo);
       if (photo) {
         const url = common.pictureUrl(photo);
         if (url) img.src = url;
       }
-      common.bindTap(byId(win, 'person_close'), () => closeWindow(win, winbg));
-      common.bindTap(byId(win, 'personphoto'), () => memberPerson._face(win, img));
-      common.bindTap(byId(win, 'person_info_photo'), () => memberPerson.photo(guide));
-      common.bindTap(byId(win, 'person_info_hobbies'), () => memberPerson.hobbies(guide));
-      common.bindTap(byId(win, 'person_info_base'), () => memberPerson.base(guide));
-      common.bindTap(byId(win, 'person_info_identity'), () => memberPerson.identity(guide));
-      common.bindTap(byId(win, 'person_info_descinfo'), () => memberPerson.descinfo(guide));
+      common.bindTap(common.byId(win, 'person_close'), () => closeWindow(win, winbg));
+      common.bindTap(common.byId(win, 'personphoto'), () => memberPerson._face(win, img));
+      common.bindTap(common.byId(win, 'person_info_photo'), () => memberPerson.photo(guide));
+      common.bindTap(common.byId(win, 'person_info_hobbies'), () => memberPerson.hobbies(guide));
+      common.bindTap(common.byId(win, 'person_info_base'), () => memberPerson.base(guide));
+      common.bindTap(common.byId(win, 'person_info_identity'), () => memberPerson.identity(guide));
+      common.bindTap(common.byId(win, 'person_info_descinfo'), () => memberPerson.descinfo(guide));
     });
   },
 
@@ -246,9 +243,9 @@ export const memberPerson = register('memberPerson', {
   _photo_data(g: Guide): void {
     const win = document.getElementById('photo_windows');
     if (!win) return;
-    const list = byId(win, 'photo_list');
-    const tileHtml = (byId<HTMLTemplateElement>(win, 'photo_tile_template')).innerHTML;
-    const addHtml = (byId<HTMLTemplateElement>(win, 'photo_add_template')).innerHTML;
+    const list = common.byId(win, 'photo_list');
+    const tileHtml = (common.byId<HTMLTemplateElement>(win, 'photo_tile_template')).innerHTML;
+    const addHtml = (common.byId<HTMLTemplateElement>(win, 'photo_add_template')).innerHTML;
     const album = albumOf(g);
     const tiles: HTMLElement[] = [];
     album.forEach((path, index) => {
@@ -275,7 +272,7 @@ export const memberPerson = register('memberPerson', {
       list.appendChild(row);
     }
     memberPerson._photo_scroll?.destroy();
-    memberPerson._photo_scroll = scrollView(byId(win, 'photo_scroll'));
+    memberPerson._photo_scroll = scrollView(common.byId(win, 'photo_scroll'));
     common.autoImg('photo_list', () => memberPerson._photo_scroll?.refresh());
   },
 
@@ -311,7 +308,7 @@ export const memberPerson = register('memberPerson', {
         + '<div class="photo_op_col" id="photo_op_del"><img id="photo_op_del_img" src="images/person/del_gray_80.png" alt=""><span>删除</span></div>';
       const close = () => closeWindow(win, winbg);
       winbg.onclick = close;
-      common.bindTap(byId(win, 'photo_op_edit'), () => {
+      common.bindTap(common.byId(win, 'photo_op_edit'), () => {
         hv_camera.init(600, 360, 8, 5, (url) => {
           const path = pathOf(url);
           const album = albumOf(g);
@@ -323,7 +320,7 @@ export const memberPerson = register('memberPerson', {
           memberPerson._photo_save(g, album, false);
         });
       });
-      common.bindTap(byId(win, 'photo_op_del'), () => {
+      common.bindTap(common.byId(win, 'photo_op_del'), () => {
         common.windowsAlert({
           width: 600, height: 360, title: '温馨提示!', content: '确定要删除该照片吗？',
           submit: () => {
@@ -349,9 +346,9 @@ export const memberPerson = register('memberPerson', {
   _hobbies_data(g: Guide): void {
     const win = document.getElementById('hobbies_windows');
     if (!win) return;
-    const list = byId(win, 'hobbies_list');
-    const catHtml = byId<HTMLTemplateElement>(win, 'hobbies_category_template').innerHTML;
-    const tagHtml = byId<HTMLTemplateElement>(win, 'hobbies_tag_template').innerHTML;
+    const list = common.byId(win, 'hobbies_list');
+    const catHtml = common.byId<HTMLTemplateElement>(win, 'hobbies_category_template').innerHTML;
+    const tagHtml = common.byId<HTMLTemplateElement>(win, 'hobbies_tag_template').innerHTML;
     const chosen = new Set(namesOf(g.member.Hobbies));
     let all: RawRow[] | null = null;
     op_data.getHobbiesList('', 0, (a) => { if (a !== -1 && Array.isArray(a.List)) all = a.List; });
@@ -385,7 +382,7 @@ export const memberPerson = register('memberPerson', {
       list.appendChild(none);
     }
     memberPerson._hobbies_scroll?.destroy();
-    memberPerson._hobbies_scroll = scrollView(byId(win, 'hobbies_scroll'));
+    memberPerson._hobbies_scroll = scrollView(common.byId(win, 'hobbies_scroll'));
   },
 
   /** Turns one tag on (while fewer than 8 are on) or off, and saves the choice. */
@@ -448,7 +445,7 @@ export const memberPerson = register('memberPerson', {
 
   identity(g: Guide): void {
     openWindow('identity', 'identity_windows', (win, winbg) => {
-      common.bindTap(byId(win, 'identity_return'), () => { leaveField(); closeWindow(win, winbg); });
+      common.bindTap(common.byId(win, 'identity_return'), () => { leaveField(); closeWindow(win, winbg); });
       memberPerson._identity_name(win, g);
       memberPerson._identity_contact(win, g);
       memberPerson._identity_address(win, g);
@@ -456,8 +453,8 @@ export const memberPerson = register('memberPerson', {
   },
 
   _identity_name(win: Layer, g: Guide): void {
-    const row = byId(win, 'name_info');
-    const field = byId<HTMLInputElement>(win, 'name_info_value');
+    const row = common.byId(win, 'name_info');
+    const field = common.byId<HTMLInputElement>(win, 'name_info_value');
     const show = () => {
       const name = sv(g.member.Name);
       field.value = name || PH.name;
@@ -520,8 +517,8 @@ export const memberPerson = register('memberPerson', {
   },
 
   _identity_contact(win: Layer, g: Guide): void {
-    const mobile = byId(win, 'mobile_info_value');
-    const email = byId(win, 'email_info_value');
+    const mobile = common.byId(win, 'mobile_info_value');
+    const email = common.byId(win, 'email_info_value');
     const showMobile = () => {
       const m = sv(g.member.Mobile);
       mobile.textContent = m || PH.mobile;
@@ -534,7 +531,7 @@ export const memberPerson = register('memberPerson', {
     };
     showMobile();
     showEmail();
-    common.bindTap(byId(win, 'mobile_info'), () => {
+    common.bindTap(common.byId(win, 'mobile_info'), () => {
       const old = mobile.textContent === PH.mobile ? '' : String(mobile.textContent ?? '');
       membeVerify.init('mobile', old, true, (result: VerifyResult) => {
         if (typeof result === 'string' && result !== '') {
@@ -543,7 +540,7 @@ export const memberPerson = register('memberPerson', {
         if (isOpen(mobile)) showMobile();
       });
     });
-    common.bindTap(byId(win, 'email_info'), () => {
+    common.bindTap(common.byId(win, 'email_info'), () => {
       // the whole address, so that an unchanged long address is still recognised as verified
       const old = sv(g.member.Email);
       membeVerify.init('email', old, true, (result: VerifyResult) => {
@@ -556,12 +553,12 @@ export const memberPerson = register('memberPerson', {
   },
 
   _identity_address(win: Layer, g: Guide): void {
-    const value = byId(win, 'address_info_value');
+    const value = common.byId(win, 'address_info_value');
     const address = sv(g.member.Address);
     const parts = address.split(',');
     value.textContent = address ? common.subString(parts[parts.length - 1], 20, '...') : PH.address;
     value.classList.toggle('person_placeholder', !address);
-    common.bindTap(byId(win, 'address_info'), () => memberPerson._address_picker(g, value));
+    common.bindTap(common.byId(win, 'address_info'), () => memberPerson._address_picker(g, value));
   },
 
   /** The map picker for the member's address; only the newest geocoder answer counts. */
@@ -632,7 +629,7 @@ export const memberPerson = register('memberPerson', {
         applyLocal(g, { [field]: v });
         pending[field] = v;
       };
-      common.bindTap(byId(win, 'base_return'), () => {
+      common.bindTap(common.byId(win, 'base_return'), () => {
         leaveField();
         closeWindow(win, winbg);
         const keys = Object.keys(pending) as Array<InfoField & MemberKey>;
@@ -646,8 +643,8 @@ export const memberPerson = register('memberPerson', {
   },
 
   _base_texts(win: Layer, g: Guide, record: (f: InfoField & MemberKey, v: Field) => void): void {
-    const nick = byId<HTMLInputElement>(win, 'txtNickname');
-    const school = byId<HTMLInputElement>(win, 'txtUniversity');
+    const nick = common.byId<HTMLInputElement>(win, 'txtNickname');
+    const school = common.byId<HTMLInputElement>(win, 'txtUniversity');
     const put = (field: HTMLInputElement, value: string, ph: string) => {
       field.value = value || ph;
       field.classList.toggle('person_placeholder', !value);
@@ -675,8 +672,8 @@ export const memberPerson = register('memberPerson', {
   },
 
   _base_sex(win: Layer, g: Guide, record: (f: InfoField & MemberKey, v: Field) => void): void {
-    const men = byId(win, 'sex_men');
-    const women = byId(win, 'sex_women');
+    const men = common.byId(win, 'sex_men');
+    const women = common.byId(win, 'sex_women');
     const select = (v: string) => {
       men.classList.toggle('person_radio_on', v === '1');
       women.classList.toggle('person_radio_on', v !== '1');
@@ -692,13 +689,13 @@ export const memberPerson = register('memberPerson', {
   },
 
   _base_birth(win: Layer, g: Guide, record: (f: InfoField & MemberKey, v: Field) => void): void {
-    const field = byId(win, 'birth_info');
+    const field = common.byId(win, 'birth_info');
     const show = (v: string) => {
       field.textContent = v || PH.birth;
       field.classList.toggle('person_placeholder', !v);
     };
     show(sv(g.member.Birth));
-    common.bindTap(byId(win, 'birth_row'), () => {
+    common.bindTap(common.byId(win, 'birth_row'), () => {
       leaveField();
       memberPerson._birth_picker(sv(g.member.Birth), (text) => {
         field.textContent = text;
@@ -730,7 +727,7 @@ export const memberPerson = register('memberPerson', {
   },
 
   _base_occupation(win: Layer, g: Guide, record: (f: InfoField & MemberKey, v: Field) => void): void {
-    const field = byId<HTMLInputElement>(win, 'occupation_info');
+    const field = common.byId<HTMLInputElement>(win, 'occupation_info');
     // the whole occupation; the field shows it cut only while it is not being edited
     let full = sv(g.member.Occupation);
     const view = () => {
@@ -770,12 +767,12 @@ export const memberPerson = register('memberPerson', {
 
   descinfo(g: Guide): void {
     openWindow('descinfo', 'descinfo_windows', (win, winbg) => {
-      const field = byId<HTMLTextAreaElement>(win, 'descinfo_value');
+      const field = common.byId<HTMLTextAreaElement>(win, 'descinfo_value');
       const isEmpty = (v: string) => trimmed(v) === '' || INTRO_EMPTY.includes(trimmed(v));
       const intro = sv(g.member.Introduction);
       field.value = intro || PH.intro;
       let pending: string | null = null;
-      common.bindTap(byId(win, 'descinfo_return'), () => {
+      common.bindTap(common.byId(win, 'descinfo_return'), () => {
         leaveField();
         closeWindow(win, winbg);
         if (pending === null) return;

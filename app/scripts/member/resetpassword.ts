@@ -24,10 +24,6 @@ const CODE_PROMPTS: Record<number, string> = {
   [-101]: '发送用途为空，请检查！',
 };
 
-function field(win: Layer, id: string): HTMLInputElement {
-  return win.querySelector<HTMLInputElement>(`#${id}`) as HTMLInputElement;
-}
-
 export const resetpassword = register('resetpassword', {
   /** Opens the reset window; the argument is accepted and not used. */
   ResetLoginPassword(_arg?: unknown): void {
@@ -47,7 +43,7 @@ export const resetpassword = register('resetpassword', {
     const q = (sel: string) => Array.from(win.querySelectorAll<HTMLElement>(sel));
     for (const el of q('.reset_top')) { el.style.height = `${90 * sH}px`; el.style.fontSize = `${32 * sH}px`; }
     for (const el of q('.reset_top_ctrl')) el.style.width = `${80 * sW}px`;
-    const prompt = win.querySelector<HTMLElement>('#divPrompt') as HTMLElement;
+    const prompt = common.byId(win, 'divPrompt');
     prompt.style.height = `${80 * sH}px`;
     prompt.style.lineHeight = `${80 * sH}px`;
     prompt.style.fontSize = `${26 * sH}px`;
@@ -55,12 +51,12 @@ export const resetpassword = register('resetpassword', {
     for (const el of q('.reset_row')) { el.style.height = `${100 * sH}px`; el.style.fontSize = `${28 * sH}px`; }
     for (const el of q('.reset_label')) el.style.width = `${180 * sW}px`;
     for (const el of q('.reset_row input')) { el.style.height = `${100 * sH}px`; el.style.fontSize = `${28 * sH}px`; }
-    const code = win.querySelector<HTMLButtonElement>('#btnGetCode') as HTMLButtonElement;
+    const code = common.byId<HTMLButtonElement>(win, 'btnGetCode');
     code.style.height = `${64 * sH}px`;
     code.style.width = `${190 * sW}px`;
     code.style.fontSize = `${24 * sH}px`;
     code.style.marginRight = `${20 * sW}px`;
-    const confirm = win.querySelector<HTMLElement>('#btnResetPassConfirm') as HTMLElement;
+    const confirm = common.byId(win, 'btnResetPassConfirm');
     Object.assign(confirm.style, {
       height: `${88 * sH}px`, lineHeight: `${88 * sH}px`, fontSize: `${32 * sH}px`,
       margin: `${60 * sH}px ${20 * sW}px 0`,
@@ -82,7 +78,7 @@ export const resetpassword = register('resetpassword', {
 
     for (const el of q('.reset_top_ctrl')) common.bindTap(el, close);
 
-    const mobile = field(win, 'txtMobile');
+    const mobile = common.byId<HTMLInputElement>(win, 'txtMobile');
     common.bindTap(code, () => {
       if (code.disabled) return;
       const number = String(common.trim(mobile.value));
@@ -114,7 +110,7 @@ export const resetpassword = register('resetpassword', {
 
     common.bindTap(confirm, () => {
       const inputs = {
-        mobile, code: field(win, 'txtCode'), pass: field(win, 'txtNew'), again: field(win, 'txtConfirm'),
+        mobile, code: common.byId<HTMLInputElement>(win, 'txtCode'), pass: common.byId<HTMLInputElement>(win, 'txtNew'), again: common.byId<HTMLInputElement>(win, 'txtConfirm'),
       };
       const v = {
         mobile: String(common.trim(inputs.mobile.value)), code: String(common.trim(inputs.code.value)),

@@ -182,6 +182,16 @@ describe('windows', () => {
   });
 });
 
+describe('elements', () => {
+  test('an id is looked up inside the given root only; a missing one is null', () => {
+    document.body.innerHTML = '<div id="w1"><input id="f" value="inside"></div><input id="g" value="outside">';
+    const win = document.getElementById('w1')!;
+    expect(common.byId<HTMLInputElement>(win, 'f').value).toBe('inside');
+    expect(common.byId<HTMLElement | null>(win, 'g')).toBeNull();
+    expect(common.byId<HTMLElement | null>(win, 'none')).toBeNull();
+  });
+});
+
 describe('answers', () => {
   test.each([
     [{ Result: 1 }, true], [{ Result: '1' }, true], [{ Result: 0, Message: 'no' }, false], [{ Result: -99 }, false],

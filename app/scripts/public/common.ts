@@ -271,6 +271,15 @@ export const common = {
     }
   },
 
+  // ---- elements --------------------------------------------------------------
+  /**
+   * The element of that id inside a window (or any root). Typed as present: a
+   * caller that can meet a template without it asks for `T | null` and checks.
+   */
+  byId<T extends HTMLElement | null = HTMLElement>(root: ParentNode, id: string): T {
+    return root.querySelector(`#${id}`) as T;
+  },
+
   // ---- answers ---------------------------------------------------------------
   /** Whether the back end took the request: an answer object with `Result` 1 (a failed request hands -1). */
   isAccepted(answer: unknown): answer is Answer {
