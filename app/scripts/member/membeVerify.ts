@@ -42,16 +42,9 @@ function memberId(): Raw {
 
 /** Opens a full-screen window of the module from its template. */
 function openScreen(template: string, name: string, build: (win: Layer, winbg: Layer) => void): void {
-  common.loadpage(`member/memberVerify/${template}`, (html) => {
-    common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, winbg) => {
-      const { width, height } = common.screen();
-      Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#fafafa' });
-      winbg.style.background = '#fafafa';
-      win.innerHTML = html;
-      styleScreen(win);
-      build(win, winbg);
-      common.autoImg(name);
-    });
+  common.openScreen(`member/memberVerify/${template}`, name, '#fafafa', (win, winbg) => {
+    styleScreen(win);
+    build(win, winbg);
   });
 }
 

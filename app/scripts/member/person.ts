@@ -83,16 +83,9 @@ function namesOf(text: unknown): string[] {
 
 /** Opens one of the editor's full-screen windows from its template. */
 function openWindow(template: string, name: string, build: (win: Layer, winbg: Layer) => void): void {
-  common.loadpage(`member/person/${template}`, (html) => {
-    common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, winbg) => {
-      const { width, height } = common.screen();
-      Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#f4f5f7' });
-      winbg.style.background = '#f4f5f7';
-      scaleVars(win);
-      win.innerHTML = html;
-      build(win, winbg);
-      common.autoImg(name);
-    });
+  common.openScreen(`member/person/${template}`, name, '#f4f5f7', (win, winbg) => {
+    scaleVars(win);
+    build(win, winbg);
   });
 }
 function scaleVars(el: HTMLElement): void {

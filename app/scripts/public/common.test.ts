@@ -297,6 +297,19 @@ describe('templates', () => {
     expect(asked).toEqual(['GET templates/menu/travel_index.html', 'GET templates/x/empty.html', 'GET templates/x/missing.html']);
     expect(cb.mock.calls).toEqual([['<div>menu</div>']]);
   });
+
+  test('a screen opens over the whole screen in its colour with the template inside, above what is open', () => {
+    setView(360, 640);
+    vi.spyOn(http, 'send').mockImplementation((req: HttpRequest, cb) => cb({ ok: true, status: 200, text: '<p id="in">screen</p>', xml: null }));
+    common.windowsdialog('under', 100, null, null);
+    const built: string[] = [];
+    common.openScreen('x/screen', 'scr', '#fafafa', (win, winbg) => { built.push(win.id, winbg.id, win.querySelector('#in')!.textContent!); });
+    const win = document.getElementById('scr')!;
+    expect(built).toEqual(['scr', 'scrbg', 'screen']);
+    expect([win.style.top, win.style.left, win.style.width, win.style.height]).toEqual(['0px', '0px', '360px', '640px']);
+    expect([win.style.background, document.getElementById('scrbg')!.style.background]).toEqual(['rgb(250, 250, 250)', 'rgb(250, 250, 250)']);
+    expect(Number(win.style.zIndex)).toBe(112);
+  });
 });
 
 describe('values into markup and pictures', () => {

@@ -139,6 +139,24 @@ export const common = {
     if (typeof callback === 'function') guard(() => callback(win, bg));
   },
 
+  /**
+   * Opens a screen from its template: a window over the whole screen, 10 above
+   * the highest one, window and background in the colour given, the template
+   * inside. `build` fills it; then its pictures are sized.
+   */
+  openScreen(template: string, name: string, background: string, build: (win: HTMLElement, winbg: HTMLElement) => void): void {
+    common.loadpage(template, (html) => {
+      common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, winbg) => {
+        const { width, height } = common.screen();
+        Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background });
+        winbg.style.background = background;
+        win.innerHTML = html;
+        build(win, winbg);
+        common.autoImg(name);
+      });
+    });
+  },
+
   /** The highest level among absolutely positioned children of the body ("auto" and 0 count as 1). */
   getmaxZindex(): number {
     let max = -Infinity;
