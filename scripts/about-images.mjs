@@ -1,18 +1,13 @@
 // Draws the side panel's and the settings' pictures (SVG sources rendered by sharp).
 // Run: node scripts/about-images.mjs
-import sharp from 'sharp';
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeSvg } from './svg.mjs';
 
 const images = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'images');
 const ORANGE = '#ff9a00';
 
-async function out(rel, svg) {
-  const file = join(images, rel);
-  mkdirSync(dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
-}
+const out = (rel, svg) => writeSvg(join(images, rel), svg);
 
 const icon = (body, size = 48, stroke = ORANGE) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">
   <g fill="none" stroke="${stroke}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</g></svg>`;

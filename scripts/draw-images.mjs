@@ -2,10 +2,9 @@
 // "_active") and the three intro slides. Run `node scripts/draw-images.mjs`; the
 // outputs are committed. Text is drawn with a Chinese font of the system
 // (WenQuanYi Micro Hei or Noto Sans CJK, e.g. Debian's fonts-wqy-microhei).
-import sharp from 'sharp';
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeSvg } from './svg.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'images');
 const FONT = "'WenQuanYi Micro Hei','Noto Sans CJK SC','PingFang SC',sans-serif";
@@ -108,15 +107,8 @@ const slides = {
 </svg>`,
 };
 
-mkdirSync(join(root, 'menu'), { recursive: true });
-mkdirSync(join(root, 'first_page'), { recursive: true });
 for (const name of Object.keys(glyphs)) {
-  for (const active of [false, true]) {
-    const file = join(root, 'menu', `${name}${active ? '_active' : ''}.png`);
-    await sharp(Buffer.from(iconSvg(name, active))).png({ compressionLevel: 9 }).toFile(file);
-  }
+  for (const active of [false, true]) await writeSvg(join(root, 'menu', `${name}${active ? '_active' : ''}.png`), iconSvg(name, active));
 }
-for (const [name, svg] of Object.entries(slides)) {
-  await sharp(Buffer.from(svg)).jpeg({ quality: 84, mozjpeg: true }).toFile(join(root, 'first_page', `${name}.jpg`));
-}
+for (const [name, svg] of Object.entries(slides)) await writeSvg(join(root, 'first_page', `${name}.jpg`), svg);
 console.log('pictures drawn in', root);

@@ -4,17 +4,12 @@ import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeSvg } from './svg.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'images', 'member');
 const ORANGE = '#ffa200';
 
-async function out(rel, svg, kind = 'png') {
-  const file = join(root, rel);
-  mkdirSync(dirname(file), { recursive: true });
-  const img = sharp(Buffer.from(svg));
-  if (kind === 'jpg') await img.jpeg({ quality: 84, mozjpeg: true }).toFile(file);
-  else await img.png({ compressionLevel: 9 }).toFile(file);
-}
+const out = (rel, svg) => writeSvg(join(root, rel), svg);
 
 /** a landscape at dusk: sky, sun, layered hills, a lake; `dim` darkens it for the form */
 function landscape(dim) {
@@ -128,7 +123,7 @@ async function spinner(rel) {
 }
 
 await spinner('common/ajax_64.gif');
-await out('login/choice_bg.jpg', landscape(false), 'jpg');
-await out('login/login_bg.jpg', landscape(true), 'jpg');
+await out('login/choice_bg.jpg', landscape(false));
+await out('login/login_bg.jpg', landscape(true));
 for (const [rel, svg] of Object.entries(pictures)) await out(rel, svg);
 console.log('member pictures written');

@@ -1,19 +1,15 @@
 // Draws the profile editor's pictures (SVG sources rendered by sharp).
 // Run: node scripts/person-images.mjs
-import sharp from 'sharp';
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeSvg } from './svg.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'images', 'person');
 const ORANGE = '#ffa200';
 const GREY = '#8a8a8a';
 
-async function out(name, w, h, body) {
-  const file = join(root, name);
-  mkdirSync(dirname(file), { recursive: true });
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
+function out(name, w, h, body) {
+  return writeSvg(join(root, name), `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`);
 }
 
 /** a round coloured badge with a white line drawing inside (the five rows of the profile home) */
