@@ -85,7 +85,7 @@ let T_ID = 0, G_ID = 0;
 const ids = { booking: 0, code: '', message: 0, account: 0 };
 
 const sw = async (name: string, body: Record<string, unknown>) =>
-  (await s.main.inject({ method: 'POST', url: `/__test/${name}`, payload: body })).json();
+  s.testSwitch(name, body);
 const idWhere = (id: number, Type = 'int') => [{ Key: 'ID', Flag: '=', Value: id, Type }];
 const inDays = (n: number) => day(Date.now() + n * 86_400_000);
 /** the month of a day, as the app writes a month span */
@@ -218,7 +218,7 @@ const cases: Case[] = [
 /** the pay service takes the charge request as a JSON body */
 async function charge(c: Client) {
   const res = await s.pay.inject({
-    method: 'POST', url: PATHS.creatPayCharge, headers: { 'content-type': 'application/json', cookie: c.cookie },
+    method: 'POST', url: PATHS.creatPayCharge, headers: { 'content-type': 'application/json', cookie: c.cookie, ...s.appHeaders() },
     payload: { bookingID: ids.code, channel: 'alipay', amount: 620, subject: '友客服务', body: '伴客基础服务' },
   });
   return res.json();

@@ -137,7 +137,7 @@ describe('verification and member saves', () => {
     let info = await c.op('getzelmarInfo', { txtMemberID: id });
     expect(info.Member).toMatchObject({ Mobile: '13911115001', EmailV: false });
     expect(info.Member.Email).toBeNull();
-    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'a@b.cn', follow: true } });
+    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'a@b.cn', follow: true }, headers: s.appHeaders() });
     expect(mail.json().page).toContain('验证成功');
     info = await c.op('getzelmarInfo', { txtMemberID: id });
     expect(info.Member).toMatchObject({ Email: 'a@b.cn', EmailV: true });
@@ -152,7 +152,7 @@ describe('verification and member saves', () => {
     expect((await other.client.op('checkEmail', { txtEmail: 'x@b.cn', txtMemberID: id, txtMemberName: 'x' })).Result).toBe(-1);
     expect((await c.op('checkEmail', { txtEmail: 'late@b.cn', txtMemberID: id, txtMemberName: 'x' })).Result).toBe(1);
     at(T0 + 10 * MIN + 1000);
-    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'late@b.cn', follow: true } });
+    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'late@b.cn', follow: true }, headers: s.appHeaders() });
     expect(mail.json().page).toContain('无效');
     expect((await c.op('getzelmarInfo', { txtMemberID: id })).Member).toMatchObject({ Email: null, EmailV: false });
   });
@@ -162,11 +162,13 @@ describe('verification and member saves', () => {
     const save = (model: object) => c.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: id, ...model } });
     const state = async () => (await c.op('getMemberInfo', { txtMemberID: id, txtFields: 'IdentityV' })).IdentityV;
     expect((await save({ IdentityV: 2 })).Result).toBe(-1);
-    await save({ IDCard: '/upload/a.jpg,', IdentityV: 0 });
+    const card = (await s.upload(c)).text;
+    expect((await save({ IDCard: `${card},`, IdentityV: 0 })).Result).toBe(1);
     expect(await state()).toBe(1);
     await save({ Name: '张三', IdentityV: 1 });
     expect(await state()).toBe(0);
-    expect((await save({ Password: 'x', Code: '1', Balance: 999 })).Result).toBe(1);
+    // nothing of this model is a column the save takes: nothing changes, and the answer says so
+    expect((await save({ Password: 'x', Code: '1', Balance: 999 })).Result).toBe(-1);
     expect((await c.op('loginurl', { txtCode: '13911116000', txtPassword: 'pw-123' })).Result).toBe(1);
   });
 });
@@ -175,7 +177,8 @@ describe('ownership', () => {
   it('refuses reads and saves of another member and keeps private fields out of public answers', async () => {
     const a = await s.register('13911117000');
     const b = await s.register('13911117001');
-    await a.client.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: a.id, IDCard: '/upload/card.jpg,' } });
+    const card = (await s.upload(a.client)).text;
+    expect((await a.client.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: a.id, IDCard: `${card},` } })).Result).toBe(1);
     expect((await b.client.op('getMemberInfo', { txtMemberID: a.id, txtFields: '' })).Result).toBe(-1);
     expect((await b.client.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: a.id, Nickname: 'x' } })).Result).toBe(-1);
     expect((await b.client.op('getpublish', { txtMemberID: a.id, txtFields: '' })).Result).toBe(-1);
