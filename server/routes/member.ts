@@ -363,6 +363,9 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     return { Result: 1, List: rows };
   });
 
+  // in the endpoint table, but no screen reads it
+  defineOp(app, ctx, 'getApplyStateApp', () => ({ Result: -1, Message: '暂不支持' }));
+
   defineOp(app, ctx, 'getzelmarInfo', ({ f, caller }) => {
     const id = intOf(f('txtMemberID'));
     const row = id === null ? undefined : memberRow(ctx, id);
