@@ -2,7 +2,7 @@
  * Requests from pages that are not the app's, and the ports' answers to what
  * is not theirs: each row an attack, its answer and the stored state after it.
  */
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { io as connect } from 'socket.io-client';
 import { testStack, type TestStack } from './testkit';
 import { PATHS } from './ops';
@@ -17,6 +17,7 @@ beforeAll(async () => {
   cookie = r.client.cookie;
 });
 afterAll(async () => { await s.close(); });
+afterEach(() => { vi.restoreAllMocks(); });
 
 const nickname = () => (s.ctx.db.prepare('SELECT Nickname FROM member WHERE ID = ?').get(id) as { Nickname: string | null }).Nickname;
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
@@ -85,5 +86,25 @@ describe('the chat port', () => {
   test('answers a plain HTTP request with 404 at once', async () => {
     const res = await fetch(`${s.urls.chat}/`, { signal: AbortSignal.timeout(2000) });
     expect(res.status).toBe(404);
+  });
+});
+
+describe('bad input over the wire', () => {
+  const huge = JSON.stringify(Array.from({ length: 60_000 }, (_, i) => ({ Key: 'DocuID', Flag: '=', Value: i, Type: 'int' })));
+  test.each([
+    ['a 4 MB condition list', { lisWhere: huge }, '请求内容过大'],
+    ['a count of 20 digits', { lisWhere: '', txtBegin: '0', txtCount: '99999999999999999999' }, '分页参数错误'],
+    ['a begin of 20 digits', { lisWhere: '', txtBegin: '99999999999999999999', txtCount: '10' }, '分页参数错误'],
+    ['2,000 conditions', { lisWhere: JSON.stringify(Array(2000).fill({ Key: 'DocuID', Flag: '=', Value: 1, Type: 'int' })) }, '查询条件过多'],
+    ['40,000 in values', { lisWhere: JSON.stringify([{ Key: 'DocuID', Flag: 'in', Value: Array(40_000).fill(1).join(','), Type: 'int' }]) }, '查询条件取值过多'],
+    ['5,000 sort entries', { lisOrderBy: JSON.stringify(Array(5000).fill({ Key: 'A', Value: 'DocuID' })) }, '排序字段过多'],
+    ['a page of 1,000', { txtCount: '1000' }, '每页最多100条'],
+  ])('%s gets Result -1 with a short message, and no stack on the console', async (_case, fields, message) => {
+    const say = vi.spyOn(s.ctx, 'say');
+    const a = await s.client().op('getDocument', fields);
+    expect(a.Result).toBe(-1);
+    expect(a.Message).toContain(message);
+    expect(a.Message.length).toBeLessThan(20);
+    expect(say).not.toHaveBeenCalled();
   });
 });
