@@ -31,7 +31,7 @@ export interface Client {
 }
 
 export interface ClientOptions {
-  /** default 127.0.0.1 */
+  /** default: an address of its own (127.0.x.y), as each phone has, so per-address limits hold per client */
   address?: string;
   /** the page the request says it comes from (default: the app's own address); null sends none */
   origin?: string | null;
@@ -55,11 +55,13 @@ export async function testStack(): Promise<TestStack> {
     dataDir: mkdtempSync(join(tmpdir(), 'hv-server-')), testMode: true, quiet: true,
   });
   const appHeaders = () => ({ origin: stack.urls.main });
+  let clients = 0;
+  const nextAddress = () => { clients++; return `127.0.${Math.floor(clients / 250) % 250}.${(clients % 250) + 1}`; };
   const client = (opts: ClientOptions = {}): Client => {
     const origin = opts.origin === undefined ? stack.urls.main : opts.origin;
     const c: Client = {
       cookie: '',
-      address: opts.address ?? '127.0.0.1',
+      address: opts.address ?? nextAddress(),
       async op(key, fields = {}) {
         const body = Object.entries(fields)
           .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))}`)
