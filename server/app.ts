@@ -67,8 +67,8 @@ export function fromAppOrigin(ctx: Ctx, headers: Record<string, string | string[
 
 const OP_PATHS = new Set<string>(Object.values(PATHS));
 
-function baseApp(ctx: Ctx): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: UPLOAD_LIMIT_BYTES + 1024 * 1024 });
+function baseApp(ctx: Ctx, bodyLimit: number): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit });
   app.register(formbody);
   app.register(cookie);
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
@@ -85,7 +85,7 @@ function baseApp(ctx: Ctx): FastifyInstance {
         : status === 500 ? '系统异常，请稍后再试' : '请求格式错误';
       return reply.code(200).header('Cache-Control', 'no-store').send({ Result: status === 500 ? -99 : -1, Message: text });
     }
-    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'server error' : 'bad request');
+    return reply.send(err);
   });
   return app;
 }
@@ -127,8 +127,9 @@ export async function startStack(over: Partial<StackOptions> = {}): Promise<Stac
 
   prepareSessions(db);
   prepareLimits(db);
-  const main = baseApp(ctx);
-  const pay = baseApp(ctx);
+  // the main port takes picture uploads; the pay service only small charge requests
+  const main = baseApp(ctx, UPLOAD_LIMIT_BYTES + 1024 * 1024);
+  const pay = baseApp(ctx, FORM_LIMIT_BYTES);
   allowAppOrigin(pay, ctx);
   // the per-address limits of logins and codes (their own counters, see the member routes); a count
   // that crosses its limit starts the window afresh, so a limited client waits the whole window
