@@ -17,6 +17,7 @@ import './publish/publish';
 import './travel/travel';
 import './booking/travelbooking';
 import './booking/bookingList';
+import './booking/payment';
 import './webchat/webchat';
 import './data/citydata';
 import './system/initpage';
