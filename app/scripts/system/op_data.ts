@@ -503,6 +503,15 @@ export const op_data = {
     plain('checkPayPassword', [['txtMemberID', def(memberId, '')], ['txtPassword', text(password)]], false, cb);
   },
 
+  /**
+   * Checks a typed identity-card number against the one on record, on the back end, which never
+   * hands the number out; synchronous. The answer whatever its `Result`: 1 right, -2 wrong,
+   * -3 after too many wrong answers; -1 on failure.
+   */
+  checkIDNumber(memberId: unknown, number: unknown, cb: Callback<Reply>): void {
+    plain('checkIDNumber', [['txtMemberID', def(memberId, '')], ['txtNumber', text(number)]], true, cb);
+  },
+
   getChannelList(channelId: unknown, cb: Callback<Reply>): void {
     post('getChannelList', [['txtChannelID', def(channelId, '')]], false, (a) => call(cb, common.isAccepted(a) ? a : -1));
   },
