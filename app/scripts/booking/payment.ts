@@ -394,8 +394,7 @@ export const payment = register('payment', {
     const charge = {
       bookingID: bookingCode, channel: SDK_CHANNELS[code] ?? 'alipay', amount: a, subject: '友客服务', body: '伴客基础服务',
     };
-    let made: unknown = -1;
-    op_data.creat_pay(charge, (v) => { made = v; });
+    const made = op_data.creat_pay(charge);
     let answered = false;
     const onWord = (word: unknown) => {
       if (answered) return;
