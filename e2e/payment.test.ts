@@ -145,3 +145,58 @@ describe('cashier against the back end', () => {
     expect(await guide.$('#paymentWindows')).toBeNull();
   });
 });
+
+/** whether this back end runs the channel page of a charge (the pay service of the money guard) */
+async function channelPageServed(code: string, amount: number): Promise<boolean> {
+  return tourist.evaluate(async ([c, a]) => {
+    const pay = (window as any).systemconfig.creatPayCharge as string;
+    const charge = await fetch(pay, { method: 'POST', body: JSON.stringify({ bookingID: c, channel: 'alipay', amount: a, subject: 's', body: 'b' }), credentials: 'include' })
+      .then((r) => r.json()).catch(() => null);
+    if (!charge?.id) return false;
+    const page = await fetch(pay.replace(/\/pay$/, `/channel/${charge.id}`), { credentials: 'include' }).catch(() => null);
+    return !!page && page.ok;
+  }, [code, amount] as const);
+}
+
+describe('paying through the channel page', () => {
+  let served = false;
+  beforeAll(async () => { served = await channelPageServed(await book(['2027-06-01', '2027-06-01']), 250); });
+
+  async function payByChannel(button: string): Promise<{ code: string; answers: boolean[] }> {
+    const code = await book(['2027-07-01', '2027-07-02']);
+    await tourist.evaluate((c) => {
+      (window as any).__channel = [];
+      (window as any).payment.init(c, (ok: boolean) => (window as any).__channel.push(ok));
+    }, code);
+    await tourist.waitForSelector('#otherPaymentlist .Guide_Bank_List_other');
+    await tourist.click('#otherPaymentlist .Guide_Bank_List_other >> nth=0');
+    const frame = tourist.frameLocator('#hv_pay_frame');
+    await frame.getByText('￥400.00').waitFor();
+    if (button === '确认支付') await shot(tourist, 'channel-page');
+    await frame.getByText(button, { exact: true }).click();
+    await tourist.waitForSelector('#___alert_windows .alert_content', { timeout: 10_000 });
+    const answers = await tourist.evaluate(() => (window as any).__channel);
+    return { code, answers };
+  }
+
+  test('"确认支付": the notification makes the hold, the trade is recorded, the cashier answers true', async (ctx) => {
+    if (!served) ctx.skip();
+    const before = await account(tourist);
+    const { code } = await payByChannel('确认支付');
+    expect(await tourist.textContent('#___alert_windows .alert_content')).toBe('支付成功');
+    await tourist.click('#___alert_windows .alert_sumbit');
+    expect(await tourist.evaluate(() => (window as any).__channel)).toEqual([true]);
+    expect(await account(tourist)).toMatchObject({ Balance: before.Balance, Frozen: before.Frozen + 400 });
+    expect((await journal(tourist)).map((j) => [j.JourItem, j.JourAmount, j.JourAbstract])).toContainEqual([-1, 400, `${code}渠道付款`]);
+  });
+
+  for (const button of ['取消支付', '支付失败']) test(`"${button}": nothing moves and the cashier answers false`, async (ctx) => {
+    if (!served) ctx.skip();
+    const before = await account(tourist);
+    await payByChannel(button);
+    expect(await tourist.textContent('#___alert_windows .alert_content')).toBe('支付失败');
+    await tourist.click('#___alert_windows .alert_sumbit');
+    expect(await tourist.evaluate(() => (window as any).__channel)).toEqual([false]);
+    expect(await account(tourist)).toMatchObject({ Balance: before.Balance, Frozen: before.Frozen });
+  });
+});
