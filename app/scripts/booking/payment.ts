@@ -402,8 +402,7 @@ export const payment = register('payment', {
       const w = typeof word === 'string' ? word : '';
       const [pic, text] = w === 'success' ? ['success', '付款成功!'] : w === 'cancel' ? ['canle', '您已取消支付!'] : ['err', '支付失败!'];
       if (shown()) {
-        const top = (common.screen().height - 390 * common.screen().scalableH) / 2;
-        area!.innerHTML = `<div class="pay_result" style="top:${Math.max(0, top)}px"><img class="pay_result_img" src="images/booking/${pic}.png" alt=""><div class="pay_result_text">${text}</div></div>`;
+        area!.innerHTML = `<div class="pay_result"><img class="pay_result_img" src="images/booking/${pic}.png" alt=""><div class="pay_result_text">${text}</div></div>`;
         common.autoImg('finish_info');
       }
       let continued = false;
