@@ -87,7 +87,8 @@ describe('cashier against the back end', () => {
     await tourist.fill('#creat_pay_password_repaet', 'Hv-pay-2027');
     await shot(tourist, 'create-password');
     await tourist.click('#creat_pay_password_sumbit');
-    await tourist.waitForSelector('#payment_finish');
+    await tourist.waitForSelector('#payment_finish #pay_wait_img');
+    await shot(tourist, 'result-wait');
     await tourist.waitForSelector('#___alert_windows .alert_content:has-text("支付成功")', { timeout: 10_000 });
     await shot(tourist, 'paid');
     await tourist.click('#___alert_windows .alert_sumbit');
@@ -105,6 +106,7 @@ describe('cashier against the back end', () => {
     await expect.poll(() => tourist.textContent('#pay_booking_money')).toBe('￥250.00');
     await tourist.click('#pay_account_row');
     await tourist.waitForSelector('#input_password');
+    await shot(tourist, 'password-entry');
     await tourist.fill('#input_password', 'not-it');
     await tourist.click('#inputpasswordsumbit');
     await tourist.waitForSelector('#___alert_windows .alert_content:has-text("支付密码输入错误，还有4次机会!")');
