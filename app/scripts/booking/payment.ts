@@ -386,6 +386,7 @@ export const payment = register('payment', {
             report(true);
           };
           if (shown()) common.bindTap(area, go);
+          // not the window's timer: a run goes on and reports after its title closed the window
           window.setTimeout(go, RESULT_MS);
         });
       });
