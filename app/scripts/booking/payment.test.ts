@@ -16,8 +16,11 @@ const booking = (over: Record<string, unknown> = {}) => ({
   Base: 100, Houses: 0, Vehicle: 50, MemberMoney: 90, MemberInsurance: 10, GuideMoney: 40, GuideInsurance: 10, Status: 1, ...over,
 });
 
+let stored: Map<string, string>;
+
 function memoryStore(): void {
   const m = new Map<string, string>();
+  stored = m;
   store.backend = { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => { m.set(k, String(v)); }, removeItem: (k) => { m.delete(k); }, clear: () => m.clear() };
 }
 
@@ -428,6 +431,7 @@ describe('payment password', () => {
     await enterPassword(' Abc123!x ');
     const c = bank.calls.find((x) => x.op === 'checkPayPassword')!;
     expect(c.fields).toEqual({ txtMemberID: '7', txtPassword: ' Abc123!x ' });
-    expect(JSON.stringify([...Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i))])).not.toContain('Abc');
+    expect(JSON.stringify([...stored.entries()])).not.toContain('Abc123');
+    expect(JSON.stringify(payment)).not.toContain('Abc123');
   });
 });
