@@ -29,6 +29,16 @@ const account = () => page.evaluate(async () => {
   return (await r.json()).Message;
 });
 
+/** a form operation of the back end, made by the signed-in member */
+function op(path: string, fields: Record<string, string>): Promise<any> {
+  return page.evaluate(async ([p, f]) => {
+    const r = await fetch(p, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' });
+    return r.json();
+  }, [path, fields] as const);
+}
+
+const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
 async function alertSays(text: string): Promise<void> {
   await page.waitForSelector(`#___alert_windows .alert_content:has-text("${text}")`);
 }
@@ -93,6 +103,33 @@ describe('the member\'s account against the back end', () => {
     await page.click('#accountSafe_TopReturn');
   });
 
+  test('a booking of this month paid from the balance with the new password, then marked paid', async () => {
+    const guideId = (await app.testSwitch('member', { mobile: demoMobile(3) })).ID;
+    const code = `7${Date.now()}`;
+    const saved = await op('/Booking/SaveBookingNew.html', {
+      modBooking: JSON.stringify({ BookingID: code, GuideID: guideId, BeginTime: day(TUESDAY), EndTime: day(TUESDAY), Base: 300, MemberMoney: 50, MemberInsurance: 20 }),
+      lisWhere: '',
+    });
+    expect(saved.Result).toBe(1);
+    await page.evaluate((c) => (window as any).payment.init(c, (ok: boolean) => { (window as any).__paid = ok; }), code);
+    await page.waitForSelector('#paymentWindows #pay_account_row[data-live="1"]');
+    expect(await page.textContent('#pay_booking_money')).toBe('￥370.00');
+    await page.click('#pay_account_row');
+    await page.waitForSelector('#input_password');
+    await page.fill('#input_password', 'Newer-pay-27');
+    await page.click('#inputpasswordsumbit');
+    await alertSays('支付成功');
+    await confirm();
+    expect(await page.evaluate(() => (window as any).__paid)).toBe(true);
+    // what the order list writes after a true answer
+    const paid = await op('/Booking/SaveBookingNew.html', {
+      modBooking: JSON.stringify({ Status: 3 }),
+      lisWhere: JSON.stringify([{ Key: 'BookingID', Flag: '=', Value: code, Type: 'string' }, { Key: 'Status', Flag: '=', Value: 1, Type: 'int' }]),
+    });
+    expect(paid.Result).toBe(1);
+    expect(await account()).toMatchObject({ Balance: 630, Frozen: 370 });
+  });
+
   test('"提现" on a Tuesday: a card added, 60 yuan applied for, frozen with its line', async () => {
     await page.click('#account_withdraw');
     await page.waitForSelector('#withdrawWin #add_bankcard');
@@ -122,17 +159,18 @@ describe('the member\'s account against the back end', () => {
     await shot('withdrawn');
     await confirm();
     expect(await page.$('#withdrawWin')).toBeNull();
-    expect(await account()).toMatchObject({ Balance: 940, Frozen: 60 });
+    expect(await account()).toMatchObject({ Balance: 570, Frozen: 430 });
   });
 
-  test('the bill lists the withdrawal; its detail opens from the row', async () => {
+  test('the bill lists the payment and the withdrawal and counts the booking; a detail opens from its row', async () => {
     await page.click('#account_monthebill');
     await page.waitForSelector('#ebillUL .ebill_row');
     expect(await page.textContent('#bill_month')).toBe(MONTH);
-    expect(await page.locator('#ebillUL .ebill_row .ebill_name').allTextContents()).toEqual(['提现']);
-    expect(await page.textContent('#travel_count')).toBe('累计出行0次');
+    await expect.poll(() => page.locator('#ebillUL .ebill_row .ebill_name').allTextContents()).toEqual(['提现', '订单支出']);
+    expect(await page.textContent('#travel_count')).toBe('累计出行1次');
+    expect(await page.textContent('#travelpay')).toBe('320');
     await shot('bill');
-    await page.click('#ebillUL .ebill_row');
+    await page.click('#ebillUL .ebill_row >> nth=0');
     await page.waitForSelector('#billDetailWin #billdetail_abstract');
     expect(await page.textContent('#billdetail_abstract')).toBe('申请提现');
     expect(await page.textContent('#billdetail_amount')).toBe('60');
