@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { payment } from './payment';
+import '../member/account/memberaccount';
 import { personinfo } from '../data/personinfo';
 import { hv_page } from '../system/initpage';
 import { paySdk, type PaySdk } from '../platform/pay';

@@ -3,7 +3,7 @@
  * road every money movement of the app takes, the cashier window, the payment
  * run with its result window, and the payment-password entry with its lock.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { paySdk } from '../platform/pay';
 import { common, type Scope } from '../public/common';
@@ -13,7 +13,10 @@ import type { AccountRecord, AccountSaveModel, BookingRecord, Raw, Reply } from 
 import { op_data } from '../system/op_data';
 import { hv_page } from '../system/initpage';
 import { login } from '../member/login';
-import { memberaccount } from '../member/account/memberaccount';
+import type { memberaccount as MemberAccount } from '../member/account/memberaccount';
+
+/** the account screens open the cashier's password steps, and the cashier theirs: looked up by name */
+const memberaccount = byName<typeof MemberAccount>('memberaccount');
 import '../../styles/payment.css';
 
 /** a completion callback that receives true or false */
