@@ -105,7 +105,6 @@ const scrollViews = new WeakMap<HTMLElement, Scroll>();
  */
 function openListWindow(part: 'photo' | 'hobbies', name: string, draw: () => void): void {
   openWindow(part, name, (win, winbg) => {
-    common.byId(win, `${part}_scroll`).style.height = `${common.screen().height - 90 * memberPerson.screen.scalableH - 1}px`;
     common.bindTap(common.byId(win, `${part}_return`), () => closeWindow(win, winbg));
     draw();
   });
@@ -189,9 +188,6 @@ export const memberPerson = register('memberPerson', {
     if (g === -1) return;
     const guide: Guide = g;
     openWindow('person', 'memberperson', (win, winbg) => {
-      const sH = memberPerson.screen.scalableH;
-      const face = common.byId(win, 'person_face');
-      face.style.height = `${Math.max(0, common.screen().height - 590 * sH)}px`;
       const img = common.byId<HTMLImageElement>(win, 'person_face_img');
       const photo = sv(guide.member.Photo);
       if (photo) {
@@ -284,10 +280,6 @@ export const memberPerson = register('memberPerson', {
   /** The picture dialog of one tile: edit or delete, acting on the tile's place in the album. */
   _photo_op(g: Guide, index: number, tile: HTMLElement): void {
     common.windowsdialog('photo_op', null, 600, 300, (win, winbg) => {
-      const sc = common.screen();
-      const sW = memberPerson.screen.scalableW;
-      const sH = memberPerson.screen.scalableH;
-      Object.assign(win.style, { left: `${(sc.width - 600 * sW) / 2}px`, top: `${(sc.height - 300 * sH) / 2}px` });
       winbg.style.background = 'rgba(0,0,0,0.5)';
         win.innerHTML = '<div class="photo_op_col" id="photo_op_edit"><img id="photo_op_edit_img" src="images/person/edit_gray_80.png" alt=""><span>编辑</span></div>'
         + '<div class="photo_op_col" id="photo_op_del"><img id="photo_op_del_img" src="images/person/del_gray_80.png" alt=""><span>删除</span></div>';
