@@ -42,6 +42,7 @@ export const PublishIndex = register('PublishIndex', {
     const watch = new MutationObserver(() => { taken = true; });
     watch.observe(content, { childList: true });
     common.loadpage('publish/publish', (html) => {
+      if (watch.takeRecords().length) taken = true;
       watch.disconnect();
       if (opening !== openingSeq || taken || !content.isConnected) return;
       const sc = common.screen();
