@@ -133,7 +133,7 @@ describe('house service screen', () => {
     ['other facilities alone tick the facilities row', { HousOther: '花园', HousPrice: 180 }, [false, false, true, true]],
     ['all of it', { HousPicture: list(2), HousType: 1, HousCoordinate: '1,2', HousPeople: '4', HousPrice: '180', HousFacilities: '1,' },
       [true, true, true, true]],
-  ])('%s', async (_n, fields, marks) => {
+  ] as Array<[string, Record<string, unknown>, boolean[]]>)('%s', async (_n, fields, marks) => {
     Object.assign(record(), fields);
     await open(() => houseservice.init(), 'HouseService');
     const row = (id: string) => marked($(id).querySelector('.pub_check'));
