@@ -23,8 +23,7 @@ let openingSeq = 0;
 export const PublishIndex = register('PublishIndex', {
   /** Fetches the guide's services, fills and stores the record, then draws the home. */
   init(): void {
-    let answer: unknown = -1;
-    op_data.getpublish(publishKit.memberId(), '', (a) => { answer = a; });
+    const answer = op_data.getpublish(publishKit.memberId(), '');
     if (!common.isAccepted(answer)) return;
     op_data.updatepublishData(answer, () => {
       publishinfo.loaddataflg = 'loaded';
@@ -45,9 +44,6 @@ export const PublishIndex = register('PublishIndex', {
       if (watch.takeRecords().length) taken = true;
       watch.disconnect();
       if (opening !== openingSeq || taken || !content.isConnected) return;
-      const sc = common.screen();
-      content.style.setProperty('--sw', `${sc.scalableW}px`);
-      content.style.setProperty('--sh', `${sc.scalableH}px`);
       content.innerHTML = html;
       publishKit.onTouch(document.getElementById('publish_base'), () => PublishBase.init(), true);
       publishKit.onTouch(document.getElementById('publish_vehicle'), () => vehicleservice.init(), true);

@@ -13,84 +13,27 @@ import { hv_camera } from '../public/camera';
 import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation';
 import { personinfo, publishinfo, systemconfig } from '../data/personinfo';
 import type { Reply, ListAnswer, RawRow } from '../data/records';
+import type { Scope } from '../public/scope';
 import { op_data } from '../system/op_data';
 import '../../styles/publish.css';
 
+export type { Scope };
 export type Pending = Record<string, unknown>;
 export type Kind = 'base' | 'house' | 'vehicle';
 type Rec = Record<string, unknown>;
 
 // ---- windows and their scopes ---------------------------------------------------------
 
-export interface Scope {
-  add<T extends (() => void) | { destroy(): void }>(d: T): T;
-  timeout(fn: () => void, ms: number): number;
-  interval(fn: () => void, ms: number): number;
-  listen(target: EventTarget, type: string, fn: EventListener, opts?: AddEventListenerOptions): void;
-  readonly closed: boolean;
-  close(): void;
-}
-
 /** every window the publishing screens open; all of them go at a logout */
 export const PUBLISH_WINDOWS = ['PublishBase', 'sunmmarywindows', 'pricewindows', 'servicewindows', 'housewindows',
   'HouseService', 'VehicleService', 'editpic', 'photo_op', 'HouseBase', 'editInfo', 'choiceList_windows', 'certficatewindows'];
 
-const scopes = new Map<string, Scope>();
 /** the newest opening of each window name; a template that arrives for an older one opens nothing */
 const openings = new Map<string, number>();
 let openingSeq = 0;
 
 function guard(fn: () => void): void {
   try { fn(); } catch { /* one control's failure leaves the screen as built */ }
-}
-
-function dispose(d: (() => void) | { destroy(): void }): void {
-  guard(() => { if (typeof d === 'function') d(); else d.destroy(); });
-}
-
-function makeScope(name: string, win: HTMLElement, bg: HTMLElement): Scope {
-  const items: Array<(() => void) | { destroy(): void }> = [];
-  let closed = false;
-  const s: Scope = {
-    add(d) { if (closed) dispose(d); else items.push(d); return d; },
-    timeout(fn, ms) {
-      const t = window.setTimeout(() => { if (!s.closed) guard(fn); }, ms);
-      items.push(() => window.clearTimeout(t));
-      return t;
-    },
-    interval(fn, ms) {
-      const t = window.setInterval(() => { if (!s.closed) guard(fn); }, ms);
-      items.push(() => window.clearInterval(t));
-      return t;
-    },
-    listen(target, type, fn, opts) {
-      target.addEventListener(type, fn, opts);
-      items.push(() => target.removeEventListener(type, fn, opts));
-    },
-    // a window that something else took away (replaced by name, the kit's reset) counts as closed
-    get closed() { return closed || !win.isConnected; },
-    close() {
-      if (closed) return;
-      closed = true;
-      for (const d of items.splice(0).reverse()) dispose(d);
-      win.remove();
-      bg.remove();
-      if (scopes.get(name) === s) scopes.delete(name);
-    },
-  };
-  return s;
-}
-
-function closeByName(name: string): void {
-  scopes.get(name)?.close();
-  document.getElementById(name)?.remove();
-  document.getElementById(`${name}bg`)?.remove();
-}
-
-function scaleVars(el: HTMLElement): void {
-  const sc = common.screen();
-  el.style.setProperty('--sw', `${sc.scalableW}px`);
-  el.style.setProperty('--sh', `${sc.scalableH}px`);
 }
 
 let swallowUntil = 0;
@@ -123,15 +66,11 @@ export const publishKit = {
     common.loadpage(template, (html) => {
       if (openings.get(name) !== opening) return;
       const z = level === 'top' ? common.getmaxZindex() + 10 : level;
-      closeByName(name);
-      common.windowsdialog(name, z, null, null, (win, bg, kitScope?: Scope) => {
+      common.windowsdialog(name, z, null, null, (win, bg, scope) => {
         const { width, height } = common.screen();
         Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#f4f5f7' });
-        scaleVars(win);
         win.classList.add('pub_window');
         win.innerHTML = html;
-        const scope = kitScope ?? makeScope(name, win, bg);
-        scopes.set(name, scope);
         build(win, bg, scope);
         common.autoImg(name);
       });
@@ -139,17 +78,15 @@ export const publishKit = {
   },
 
   scopeOf(name: string): Scope | null {
-    const s = scopes.get(name);
+    const s = common.scopeOf(name);
     return s && !s.closed ? s : null;
   },
-
-  closeWindow(name: string): void { closeByName(name); },
 
   /** Forgets every opening and window of the publishing screens (the logout reset). */
   closeAll(): void {
     for (const name of PUBLISH_WINDOWS) {
       openings.set(name, ++openingSeq);
-      closeByName(name);
+      common.closeWindow(name);
     }
   },
 
@@ -244,9 +181,8 @@ export const publishKit = {
    */
   sendModel(kind: Kind, model: Pending): boolean {
     const k = KINDS[kind];
-    let answer: Reply = -1;
-    op_data.savepublish(2, kind === 'base' ? model : null, kind === 'vehicle' ? model : null, kind === 'house' ? model : null,
-      (a) => { answer = a; });
+    const answer: Reply = op_data.savepublish(2, kind === 'base' ? model : null, kind === 'vehicle' ? model : null,
+      kind === 'house' ? model : null, () => undefined);
     if (!common.isAccepted(answer)) return false;
     const id = (answer as Rec)[`${k.prefix}ID`];
     if (id !== undefined && id !== null) publishKit.rec()[`${k.prefix}ID`] = id;
@@ -507,7 +443,9 @@ export const publishKit = {
       win.appendChild(mark);
       let action: (() => void) | null = null;
       let acted = false;
-      const close = () => { win.remove(); winbg.remove(); };
+      const picker = common.scopeOf(win);
+      const close = () => common.closeWindow(win);
+      const later = (fn: () => void) => (picker ? picker.timeout(fn, 300) : window.setTimeout(fn, 300));
       submitObj.onclick = null;
       submitObj.onclick = () => {
         if (!action || acted) return;
@@ -523,7 +461,7 @@ export const publishKit = {
       if (parts.length >= 2 && publishKit.sv(parts[0]) && publishKit.sv(parts[1])) {
         ask({ lat: parts[0], lng: parts[1] }, (r) => {
           inputobj.value = String(r.recommend ?? '');
-          action = () => { setTimeout(close, 300); };
+          action = () => { later(close); };
         });
       }
       const maps = (window as unknown as { qq?: { maps?: { event?: { addListener(t: unknown, e: string, f: () => void): unknown } } } }).qq?.maps;
@@ -533,7 +471,7 @@ export const publishKit = {
           inputobj.value = String(r.recommend ?? '');
           action = () => {
             takes(r);
-            setTimeout(() => { close(); guard(after); }, 300);
+            later(() => { close(); guard(after); });
           };
         });
       });
@@ -665,17 +603,13 @@ export const publishKit = {
 
   /** The photo dialog of one tile: replace or remove that tile's own entry. */
   photoDialog(cfg: PhotoConfig, entry: PhotoEntry, tile: HTMLElement): void {
-    closeByName('photo_op');
-    common.windowsdialog('photo_op', common.getmaxZindex() + 1, 600, 300, (win, bg, kitScope?: Scope) => {
+    common.windowsdialog('photo_op', common.getmaxZindex() + 1, 600, 300, (win, bg, scope) => {
       const sc = common.screen();
       Object.assign(win.style, { left: `${(sc.width - 600 * sc.scalableW) / 2}px`, top: `${(sc.height - 300 * sc.scalableH) / 2}px` });
       bg.style.background = 'rgba(0,0,0,0.5)';
-      scaleVars(win);
       win.classList.add('pub_photo_op');
       win.innerHTML = '<div class="photo_op_col" id="photo_op_edit"><img id="photo_op_edit_img" src="images/publish/edit_gray_80.png" alt=""><span>编辑</span></div>'
         + '<div class="photo_op_col" id="photo_op_del"><img id="photo_op_del_img" src="images/publish/del_gray_80.png" alt=""><span>删除</span></div>';
-      const scope = kitScope ?? makeScope('photo_op', win, bg);
-      scopes.set('photo_op', scope);
       const close = () => scope.close();
       publishKit.onTouch(bg, close, true);
       /** where the tile's entry stands in the list now (-1 when it is gone) */
