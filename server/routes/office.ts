@@ -45,12 +45,16 @@ function picturesOf(row: Row, fields: readonly string[]): string {
 function page(ctx: Ctx, token: string): string {
   const rows: string[] = [];
   for (const [key, k] of Object.entries(KINDS) as Array<[KindKey, typeof KINDS[KindKey]]>) {
-    const list = ctx.db.prepare(`SELECT s.*, m.Nickname AS _nick, m.Code AS _code FROM "${k.table}" s
+    const names = key === 'vehicle'
+      ? ', (SELECT Name FROM brand WHERE ID = s.VehiBrand) AS _brand, (SELECT Name FROM mold WHERE ID = s.VehiModels) AS _model'
+      : key === 'house' ? ', (SELECT Name FROM housetype WHERE ID = s.HousType) AS _type' : '';
+    const list = ctx.db.prepare(`SELECT s.*, m.Nickname AS _nick, m.Code AS _code${names} FROM "${k.table}" s
       LEFT JOIN member m ON m.ID = s."${k.prefix}Member" ORDER BY s."${k.prefix}ID"`).all() as Row[];
     for (const r of list) {
       const id = r[`${k.prefix}ID`];
       const audited = Number(r[`${k.prefix}Status`]) === 1;
-      const texts = k.texts.map((f) => `<div><b>${f}</b> ${escapeHtml(r[f])}</div>`).join('');
+      const shown: Record<string, unknown> = { ...r, VehiBrand: r._brand ?? r.VehiBrand, VehiModels: r._model ?? r.VehiModels, HousType: r._type ?? r.HousType };
+      const texts = k.texts.map((f) => `<div><b>${f}</b> ${escapeHtml(shown[f])}</div>`).join('');
       rows.push(`<tr><td>${escapeHtml(r._nick)}<br><small>${escapeHtml(r._code)}</small></td><td>${k.label}</td>`
         + `<td class="${audited ? 'ok' : 'wait'}">${audited ? '已审核' : '审核中'}</td><td>${texts}</td>`
         + `<td>${escapeHtml(r[`${k.prefix}Price`])}</td><td class="pics">${picturesOf(r, k.pictures)}</td>`
