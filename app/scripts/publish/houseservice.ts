@@ -10,7 +10,7 @@ import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import type { GeocoderResult } from '../geolocation';
 import type { ListAnswer, RawRow } from '../data/records';
-import { publishKit, type PhotoConfig } from './publishkit';
+import { publishKit, type ServiceConfig, type PhotoConfig } from './publishkit';
 
 const TYPE_HINT = '选择房屋类型';
 const ADDRESS_HINT = '定位房屋地址';
@@ -36,6 +36,20 @@ function shown(el: HTMLElement, text: string): void {
   el.classList.remove('pub_hint');
 }
 
+const SCREEN: ServiceConfig = {
+  window: 'HouseService', template: 'publish/houseservice/index', listField: 'HousPicture',
+  rows: [
+    { id: 'service_row_info', open: () => houseservice.editBaseInfo(),
+      filled: () => [rec().HousType, rec().HousCoordinate, rec().HousPeople].every((v) => sv(v) !== '') },
+    { id: 'service_row_price', open: () => houseservice.editprice(), filled: () => sv(rec().HousPrice) !== '' },
+    { id: 'service_row_more', open: () => houseservice.editCertificate(),
+      filled: () => sv(rec().HousFacilities) !== '' || sv(rec().HousOther) !== '' },
+  ],
+  editpic: () => houseservice.editpic(),
+  save: () => houseservice.save(),
+  loadStyle: (win, bg) => houseservice.loadStyle(win, bg),
+};
+
 export const houseservice = register('houseservice', {
   screen: common.screen(),
   BaseValue: publishKit.pending.house,
@@ -44,22 +58,12 @@ export const houseservice = register('houseservice', {
   _typePicks: 0,
 
   init(): void {
-    publishKit.serviceScreen({
-      window: 'HouseService', template: 'publish/houseservice/index', listField: 'HousPicture',
-      rows: [
-        { id: 'service_row_info', open: () => houseservice.editBaseInfo(),
-          filled: () => [rec().HousType, rec().HousCoordinate, rec().HousPeople].every((v) => sv(v) !== '') },
-        { id: 'service_row_price', open: () => houseservice.editprice(), filled: () => sv(rec().HousPrice) !== '' },
-        { id: 'service_row_more', open: () => houseservice.editCertificate(),
-          filled: () => sv(rec().HousFacilities) !== '' || sv(rec().HousOther) !== '' },
-      ],
-      editpic: () => houseservice.editpic(),
-      save: () => houseservice.save(),
-    });
+    publishKit.serviceScreen(SCREEN);
   },
 
   /** the styling and bindings of the open screen are the shared service screen's */
-  loadStyle(): void { /* done by the shared service screen as it opens */ },
+  /** styles and binds the open service screen and starts its slide show */
+  loadStyle(win: HTMLElement, _bg?: HTMLElement): void { publishKit.styleService(SCREEN, win); },
 
   editpic(): void { publishKit.photoSet(PHOTOS); },
   op_Housepic(): void { publishKit.drawPhotos(PHOTOS); },
@@ -159,13 +163,10 @@ export const houseservice = register('houseservice', {
     });
   },
 
-  /** fills the open list with the house types (the list asks for them as it opens) */
-  getlisthousetypedata(): void {
-    if (!document.getElementById('choiceList_windows')) houseservice.op_choiceList(TYPE_HINT, 'housetype');
-  },
-  getlistHouseTypeHtmlStyle(callback?: () => void): void {
-    if (typeof callback === 'function') callback();
-  },
+  /** the house types come whole with the opening of the list (`op_choiceList`) */
+  getlisthousetypedata(): void { houseservice.op_choiceList(TYPE_HINT, 'housetype'); },
+  /** the rows are laid out and bound as the shared list adds them; the callback follows */
+  getlistHouseTypeHtmlStyle(callback?: () => void): void { if (typeof callback === 'function') callback(); },
 
   /** The house save: nothing while no value is pending; a success empties them. */
   save(): void {

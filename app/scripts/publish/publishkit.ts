@@ -388,9 +388,8 @@ export const publishKit = {
         cfg.setScroll(view);
         if (!cfg.paged || !view) return;
         const v = view;
-        v.on('scrollEnd', () => {
+        const more = () => {
           if (!mine() || cfg.flag() || marker.dataset.end === '1') return;
-          if (-v.y() <= -v.maxScrollY() - 5) return;
           marker.textContent = '';
           const img = document.createElement('img');
           img.src = 'images/public/ajax_64.gif';
@@ -413,9 +412,19 @@ export const publishKit = {
             addRows(rows);
             v.refresh();
           });
+        };
+        choiceMore = { token, more };
+        v.on('scrollEnd', () => {
+          // the bottom within 5 pixels
+          if (-v.y() > -v.maxScrollY() - 5) more();
         });
       });
     });
+  },
+
+  /** Asks the open paged list for its next page, as a scroll end at its bottom does. */
+  choiceNext(): void {
+    if (choiceMore && choiceMore.token === choiceSeq) choiceMore.more();
   },
 
   // ---- map address ----------------------------------------------------------------------
@@ -484,8 +493,9 @@ export const publishKit = {
 
   // ---- house and vehicle service screens -------------------------------------------------------
 
+  /** Opens a service screen: its slides and marks from the record, then the module's `loadStyle`. */
   serviceScreen(cfg: ServiceConfig): void {
-    publishKit.openWindow(cfg.template, cfg.window, 10, (win, _bg, scope) => {
+    publishKit.openWindow(cfg.template, cfg.window, 10, (win, bg) => {
       const rec = publishKit.rec();
       const photos = photoEntries(publishKit.sv(rec[cfg.listField])).filter((e) => e.path !== '');
       const wrapper = common.byId(win, 'service_slides');
@@ -504,23 +514,26 @@ export const publishKit = {
         wrapper.appendChild(holder.firstElementChild as HTMLElement);
       }
       publishKit.setMark(common.byId(win, 'service_picmark'), photos.length > 0);
-      for (const row of cfg.rows) {
-        const el = common.byId(win, row.id);
-        publishKit.setMark(el.querySelector('.pub_check'), row.filled());
-        publishKit.onTouch(el, row.open, true);
-      }
-      publishKit.onTouch(common.byId(win, 'service_return'), () => {
-        scope.close();
-        cfg.save();
-      });
-      publishKit.onTouch(common.byId(win, 'service_bar'), cfg.editpic, true);
-      const show = common.byId(win, 'service_show');
-      if (photos.length > 1) {
-        try {
-          scope.add(carousel.create(show, { loop: true, autoplay: 5000, speed: 600 }));
-        } catch { /* the slides stay still */ }
-      }
+      for (const row of cfg.rows) publishKit.setMark(common.byId(win, row.id).querySelector('.pub_check'), row.filled());
+      cfg.loadStyle(win, bg);
     });
+  },
+
+  /** Binds Return, the slide-show bar and the rows of an open service screen and starts its slide show. */
+  styleService(cfg: ServiceConfig, win: HTMLElement): void {
+    const scope = common.scopeOf(win);
+    if (!scope || scope.closed) return;
+    for (const row of cfg.rows) publishKit.onTouch(common.byId(win, row.id), row.open, true);
+    publishKit.onTouch(common.byId(win, 'service_return'), () => {
+      scope.close();
+      cfg.save();
+    });
+    publishKit.onTouch(common.byId(win, 'service_bar'), cfg.editpic, true);
+    if (win.querySelectorAll('.swiper-slide').length > 1) {
+      try {
+        scope.add(carousel.create(common.byId(win, 'service_show'), { loop: true, autoplay: 5000, speed: 600 }));
+      } catch { /* the slides stay still */ }
+    }
   },
 
   // ---- photo set editor -------------------------------------------------------------------------
@@ -658,6 +671,7 @@ const KINDS: Record<Kind, { prefix: 'Guid' | 'Hous' | 'Vehi'; keep: boolean }> =
 
 export const MAX_PHOTOS = 9;
 let choiceSeq = 0;
+let choiceMore: { token: number; more: () => void } | null = null;
 
 export interface PhotoEntry { at: number; path: string }
 /** the entries of a photo list with their places (empty entries included) */
@@ -715,6 +729,7 @@ export interface ServiceConfig {
   rows: Array<{ id: string; filled: () => boolean; open: () => void }>;
   editpic: () => void;
   save: () => void;
+  loadStyle: (win: HTMLElement, bg: HTMLElement) => void;
 }
 
 export interface PhotoConfig {

@@ -10,7 +10,7 @@ import { common } from '../public/common';
 import { hv_camera } from '../public/camera';
 import { op_data } from '../system/op_data';
 import type { ListAnswer, RawRow, Reply } from '../data/records';
-import { publishKit, type PhotoConfig, type Scope } from './publishkit';
+import { publishKit, type ServiceConfig, type PhotoConfig, type Scope } from './publishkit';
 
 const BRAND_HINT = '选择车辆品牌';
 const MODEL_HINT = '选择车辆型号';
@@ -49,6 +49,20 @@ function firstRow(a: Reply): RawRow | undefined {
 /** the base-info editor's opening: its scope, and the picks made since it opened */
 const info = { scope: null as Scope | null, brandPicks: 0, modelPicks: 0 };
 
+const SCREEN: ServiceConfig = {
+  window: 'VehicleService', template: 'publish/vehicleservice/index', listField: 'VehiPicture',
+  rows: [
+    { id: 'service_row_info', open: () => vehicleservice.editInfo(),
+      filled: () => [rec().VehiBrand, rec().VehiModels, rec().VehiCode].every((v) => sv(v) !== '') },
+    { id: 'service_row_price', open: () => vehicleservice.editPrice(), filled: () => sv(rec().VehiPrice) !== '' },
+    { id: 'service_row_more', open: () => vehicleservice.editCertficate(),
+      filled: () => CERTIFICATES.every((c) => sv(rec()[c.field]) !== '') },
+  ],
+  editpic: () => vehicleservice.editpic(),
+  save: () => vehicleservice.save(),
+  loadStyle: (win, bg) => vehicleservice.loadStyle(win, bg),
+};
+
 export const vehicleservice = register('vehicleservice', {
   screen: common.screen(),
   BaseValue: publishKit.pending.vehicle,
@@ -57,21 +71,11 @@ export const vehicleservice = register('vehicleservice', {
   loadlistdataFlg: false,
 
   init(): void {
-    publishKit.serviceScreen({
-      window: 'VehicleService', template: 'publish/vehicleservice/index', listField: 'VehiPicture',
-      rows: [
-        { id: 'service_row_info', open: () => vehicleservice.editInfo(),
-          filled: () => [rec().VehiBrand, rec().VehiModels, rec().VehiCode].every((v) => sv(v) !== '') },
-        { id: 'service_row_price', open: () => vehicleservice.editPrice(), filled: () => sv(rec().VehiPrice) !== '' },
-        { id: 'service_row_more', open: () => vehicleservice.editCertficate(),
-          filled: () => CERTIFICATES.every((c) => sv(rec()[c.field]) !== '') },
-      ],
-      editpic: () => vehicleservice.editpic(),
-      save: () => vehicleservice.save(),
-    });
+    publishKit.serviceScreen(SCREEN);
   },
 
-  loadStyle(): void { /* done by the shared service screen as it opens */ },
+  /** styles and binds the open service screen and starts its slide show */
+  loadStyle(win: HTMLElement, _bg?: HTMLElement): void { publishKit.styleService(SCREEN, win); },
 
   editpic(): void { publishKit.photoSet(PHOTOS); },
   op_Vehipic(): void { publishKit.drawPhotos(PHOTOS); },
@@ -189,8 +193,10 @@ export const vehicleservice = register('vehicleservice', {
     publishKit.record('vehicle', 'VehiModels', id);
   },
 
-  getlistblanddata(): void { vehicleservice.op_choiceList(BRAND_HINT, '', 'bland'); },
-  getlistmodledata(): void { vehicleservice.op_choiceList(MODEL_HINT, '', 'models'); },
+  /** the next page of the open brand or model list (its first page comes with the opening) */
+  getlistblanddata(): void { publishKit.choiceNext(); },
+  getlistmodledata(): void { publishKit.choiceNext(); },
+  /** the rows are laid out and bound as the shared list adds them; the callback follows */
   getlistBlandHtmlStyle(callback?: () => void): void { if (typeof callback === 'function') callback(); },
   getlistModleHtmlStyle(callback?: () => void): void { if (typeof callback === 'function') callback(); },
 
