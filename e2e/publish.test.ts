@@ -27,7 +27,8 @@ afterAll(async () => { await app?.close(); });
 async function newMember(): Promise<string> {
   const mobile = `1396600${String(mobiles++).padStart(4, '0')}`;
   const post = (path: string, body: Record<string, string>) => fetch(`${app.stack.urls.main}${path}`, {
-    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body).toString(),
+    method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: app.stack.urls.main },
+    body: new URLSearchParams(body).toString(),
   }).then((r) => r.json());
   await post('/Home/SendSMS.html', { txtMobile: mobile, txtUse: '1' });
   const { code } = await app.testSwitch('smsCode', { mobile });

@@ -64,7 +64,7 @@ function page(ctx: Ctx, token: string): string {
     }
   }
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>HV 审核</title>
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <style>body{font:14px sans-serif;margin:16px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px;vertical-align:top}
 .ok{color:#2a8a2a}.wait{color:#d07000}.pics img{width:80px;height:50px;object-fit:cover;margin:2px}small{color:#888}</style></head>
 <body><h1>服务审核</h1><table><tr><th>会员</th><th>类别</th><th>状态</th><th>内容</th><th>价格</th><th>照片</th><th></th></tr>

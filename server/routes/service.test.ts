@@ -9,8 +9,7 @@ type Who = Awaited<ReturnType<typeof s.register>>;
 const save = (who: Who, kind: 'txtGuideModel' | 'txtVehicleModel' | 'txtHousesModel', model: object) =>
   who.client.op('savepublish', { txtType: 2, txtGuideModel: '', txtVehicleModel: '', txtHousesModel: '', [kind]: model });
 const row = (table: string, col: string, id: number) => s.ctx.db.prepare(`SELECT * FROM "${table}" WHERE "${col}" = ?`).get(id) as any;
-const audit = (kind: string, member: number, status = 1) =>
-  s.main.inject({ method: 'POST', url: '/__test/audit', payload: { member, kind, status } });
+const audit = (kind: string, member: number, status = 1) => s.testSwitch('audit', { member, kind, status });
 
 describe('a publish save refuses a value that does not fit, and writes nothing', () => {
   const CJK30 = '好'.repeat(30);
@@ -122,7 +121,8 @@ describe('the operator page', () => {
     expect(token).toHaveLength(48);
     const post = (payload: Record<string, string>, remoteAddress?: string) => s.main.inject({
       method: 'POST', url: '/__office/audit', remoteAddress,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(payload).toString(),
+      // the page's own form: posted from the page's origin, which is the app's
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.urls.main }, payload: new URLSearchParams(payload).toString(),
     });
     const form = { kind: 'guide', id: String(g.GuidID), status: '1' };
     expect((await post(form)).statusCode).toBe(403);
