@@ -444,10 +444,9 @@ export const publishKit = {
       mark.alt = '';
       mark.className = 'pub_map_marker';
       const area = container.getBoundingClientRect();
+      // its size is the stylesheet's; its tip stands on the centre of the map area
       Object.assign(mark.style, {
-        position: 'absolute', width: `${60 * sc.scalableW}px`, height: `${100 * sc.scalableH}px`, pointerEvents: 'none',
         left: `${area.left + area.width / 2 - 30 * sc.scalableW}px`, top: `${area.top + area.height / 2 - 100 * sc.scalableH}px`,
-        zIndex: '5',
       });
       win.appendChild(mark);
       let action: (() => void) | null = null;
