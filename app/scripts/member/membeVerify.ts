@@ -13,7 +13,7 @@ import { systemconfig, personinfo } from '../data/personinfo';
 import type { Raw } from '../data/records';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { hv_camera } from '../public/camera';
-import '../../styles/verify.css';
+import '../../styles/member/membeVerify.css';
 
 type Layer = HTMLElement;
 /** false (closed, returned, cancelled), true (identity pictures saved) or the verified text */
@@ -41,7 +41,7 @@ function memberId(): Raw {
 
 /** Opens a full-screen window of the module from its template. */
 function openScreen(template: string, name: string, build: (win: Layer, winbg: Layer) => void): void {
-  common.openScreen(`member/memberVerify/${template}`, name, '#fafafa', (win, winbg) => build(win, winbg));
+  common.openScreen(`member/membeVerify/${template}`, name, '#fafafa', (win, winbg) => build(win, winbg));
 }
 
 function setLook(btn: HTMLElement, active: boolean): void {

@@ -19,12 +19,12 @@ import { scroll, type Scroll } from '../platform/scroll';
 import { datepicker } from '../platform/datepicker';
 import { common } from '../public/common';
 import { hv_camera } from '../public/camera';
-import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation';
+import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation/geolocation';
 import { systemconfig, personinfo } from '../data/personinfo';
 import type { Field, GuideRecord, InfoField, Raw, RawRow } from '../data/records';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { membeVerify } from './membeVerify';
-import '../../styles/person.css';
+import '../../styles/member/person.css';
 
 type Layer = HTMLElement;
 type Guide = GuideRecord;

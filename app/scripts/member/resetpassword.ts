@@ -6,7 +6,7 @@
 import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
 import { register } from '../platform/register';
-import '../../styles/member/login.css';
+import '../../styles/member/resetpassword.css';
 
 type Layer = HTMLElement;
 
@@ -25,7 +25,7 @@ const CODE_PROMPTS: Record<number, string> = {
 export const resetpassword = register('resetpassword', {
   /** Opens the reset window; the argument is accepted and not used. */
   ResetLoginPassword(_arg?: unknown): void {
-    common.loadpage('member/login/ResetPassword', (html: string) => {
+    common.loadpage('member/resetpassword/ResetPassword', (html: string) => {
       common.windowsdialog('ResetPass_windows', common.getmaxZindex() + 10, null, null, (win: Layer, _winbg: Layer, scope: Scope) => {
         resetpassword._open(win, scope, html);
       });

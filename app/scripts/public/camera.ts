@@ -11,7 +11,7 @@ import { bridge } from '../platform/bridge';
 import { camera as cameraFacility, type CameraOptions } from '../platform/camera';
 import { createCropView, type CropView } from '../platform/cropper';
 import { systemconfig } from '../data/personinfo';
-import '../../styles/camera.css';
+import '../../styles/public/camera.css';
 
 const IMG = 'images/camera/';
 const UPLOAD_FAILED = '文件上传失败!';

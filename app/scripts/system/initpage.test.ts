@@ -143,7 +143,7 @@ describe('update check at start-up', () => {
     const app = await bootApp({
       stored: stored('travel'), userAgent: ua, answers: { '/VersionHV.xml': descriptor(name) },
       before: async () => {
-        const { syssetting } = await import('../setting');
+        const { syssetting } = await import('../setting/setting');
         const fn = vi.fn<(a: unknown) => void>();
         check = fn;
         syssetting.CheckUpdate = fn;

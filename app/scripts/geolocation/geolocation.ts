@@ -3,13 +3,13 @@
  * position shown on that map, and the reverse geocoder. The window binds neither
  * its locate nor its confirm button: each calling screen does.
  */
-import { register } from './platform/register';
-import '../styles/geolocation.css';
-import { common, type ScreenScale } from './public/common';
-import { http } from './platform/http';
-import { settings } from '../config';
-import { maploader } from './platform/maploader';
-import { position as positionFacility, type Fix } from './platform/position';
+import { register } from '../platform/register';
+import '../../styles/geolocation.css';
+import { common, type ScreenScale } from '../public/common';
+import { http } from '../platform/http';
+import { settings } from '../../config';
+import { maploader } from '../platform/maploader';
+import { position as positionFacility, type Fix } from '../platform/position';
 
 /* The part of the map service's interface that the picker and its callers use. */
 export interface QLatLng { lat: number; lng: number; getLat(): number; getLng(): number }

@@ -2,17 +2,17 @@
  * Settings: the about document, the version, the update check (Android only)
  * and logout; the update descriptor read and the update window.
  */
-import { register } from './platform/register';
-import { http } from './platform/http';
-import { bridge } from './platform/bridge';
-import { download, type DownloadJob } from './platform/download';
-import { settings } from '../config';
-import { common } from './public/common';
-import { op_data } from './system/op_data';
-import { hv_page } from './system/initpage';
-import { webChat } from './webchat/webchat';
-import { travelbooking } from './booking/travelbooking';
-import '../styles/setting.css';
+import { register } from '../platform/register';
+import { http } from '../platform/http';
+import { bridge } from '../platform/bridge';
+import { download, type DownloadJob } from '../platform/download';
+import { settings } from '../../config';
+import { common } from '../public/common';
+import { op_data } from '../system/op_data';
+import { hv_page } from '../system/initpage';
+import { webChat } from '../webchat/webchat';
+import { travelbooking } from '../booking/travelbooking';
+import '../../styles/setting.css';
 
 export interface VersionAnswer {
   Result: number;
