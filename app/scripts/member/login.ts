@@ -299,7 +299,7 @@ export const login = register('login', {
     http.postForm(systemconfig.loginurl, [['txtCode', number], ['txtPassword', password]], (res) => {
       s.busy = false;
       const answer = answerOf(res);
-      if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功', true); return; }
+      if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功'); return; }
       if (!lwin.isConnected) return;
       if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
       setButton(s, reason(answer), null, () => login.login(cwin, cwinbg));
@@ -403,7 +403,7 @@ function sendRegistration(s: SignIn): void {
     s.busy = false;
     forgetSecrets();
     const answer = answerOf(res);
-    if (answer && common.isAccepted(answer)) { succeed(s, answer, '注册成功', false); return; }
+    if (answer && common.isAccepted(answer)) { succeed(s, answer, '注册成功'); return; }
     if (!lwin.isConnected) return;
     if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
     setButton(s, reason(answer), null, () => login.reg(cwin, cwinbg));
@@ -413,25 +413,26 @@ function sendRegistration(s: SignIn): void {
 /**
  * A successful registration or login: the member record is filled, the window
  * shows the success picture, and the sign-in finishes on the tap or after
- * 3000 ms, whichever comes first. Only a login's tap signs in on the live channel.
+ * 3000 ms, whichever comes first. Either way the member is signed in on the
+ * live channel, so nobody counts as offline until his next chat tap.
  */
-function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLogin: boolean): void {
+function succeed(s: SignIn, answer: Record<string, unknown>, label: string): void {
   login.saveLogin(answer);
   s.step = 'done';
   stopCountdown(s);
   let finished = false;
-  const finish = (tapped: boolean) => {
+  const finish = () => {
     if (finished) return;
     finished = true;
     clearTimeout(timer);
     for (const layer of [s.lwin, s.lwinbg, s.cwin, s.cwinbg]) layer.remove();
     if (login._current === s) login._current = null;
-    if (tapped && isLogin) guard(() => webChat.login());
+    guard(() => webChat.login());
     const next = login._callback;
     login._callback = null;
     if (next) guard(next);
   };
-  const timer = setTimeout(() => finish(false), FINISH_DELAY);
+  const timer = setTimeout(finish, FINISH_DELAY);
   if (!s.lwin.isConnected) return;
   const input = common.byId(s.lwin, 'login_input');
   input.textContent = '';
@@ -444,7 +445,7 @@ function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLo
   input.appendChild(ok);
   ok.style.height = `${260 * login.screen.scalableH}px`;
   common.autoImg('login_success');
-  setButton(s, label, null, () => finish(true));
+  setButton(s, label, null, finish);
 }
 
 common.onReset(() => {
