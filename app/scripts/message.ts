@@ -23,11 +23,6 @@ function guard(fn: () => void): void {
   try { fn(); } catch { /* a caller's failure stays with it */ }
 }
 
-function memberId(): string {
-  const id = common.standardVale(personinfo.login.ID);
-  return id === '' ? '' : String(id);
-}
-
 function fromHtml(html: string): HTMLElement | null {
   const t = document.createElement('template');
   t.innerHTML = html.trim();
@@ -144,7 +139,7 @@ export const message = register('message', {
       return;
     }
     let answer: unknown = -1;
-    guard(() => op_data.saveMessage({ FromMember: memberId(), ToMember: rec.id, MessContent: message.messageValue }, (a) => { answer = a; }));
+    guard(() => op_data.saveMessage({ FromMember: common.standardVale(personinfo.login.ID), ToMember: rec.id, MessContent: message.messageValue }, (a) => { answer = a; }));
     const done = () => {
       message.messageValue = null;
       common.closeWindow(FORM_WIN);
@@ -160,7 +155,7 @@ export const message = register('message', {
 
   getList(callback?: unknown): void {
     message.init();
-    guard(() => op_data.getMessageApp('', '', memberId(), '', 0, PAGE, (answer) => {
+    guard(() => op_data.getMessageApp('', '', personinfo.login.ID, '', 0, PAGE, (answer) => {
       if (!common.isAccepted(answer)) {
         common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: '系统异常，请稍后再试', cancleshow: false });
         return;
@@ -314,7 +309,7 @@ export const message = register('message', {
     const shown = win.querySelectorAll('#message_list > .msg_item').length;
     if (sv.y() > sv.maxScrollY() + 5 || shown < PAGE) return;
     st.busy = true;
-    guard(() => op_data.getMessageApp('', '', memberId(), '', shown, PAGE, (answer) => {
+    guard(() => op_data.getMessageApp('', '', personinfo.login.ID, '', shown, PAGE, (answer) => {
       st.busy = false;
       if (scope.closed || !common.isAccepted(answer)) return;
       const list = (answer as { List?: unknown }).List;
