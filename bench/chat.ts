@@ -50,7 +50,7 @@ try {
   // ---- relay --------------------------------------------------------------------
   const socks: Socket[] = [];
   await Promise.all(members.map(async (m) => {
-    const s = connect(urls.chat, { forceNew: true, transports: ['websocket'], reconnection: false, extraHeaders: { cookie: m.cookie } });
+    const s = connect(urls.chat, { forceNew: true, transports: ['websocket'], reconnection: false, extraHeaders: { cookie: m.cookie, origin: urls.main } });
     socks.push(s);
     await new Promise<void>((res) => s.on('connect', () => res()));
     await new Promise<void>((res) => { s.once('login', () => res()); s.emit('login', m.id); });
