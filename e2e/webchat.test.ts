@@ -134,6 +134,8 @@ describe('live chat between two phones', () => {
     await A.waitForFunction(() => document.querySelector('.chat_send_failed')?.textContent === '发送失败!');
     await A.tap('#chat_TopLeft');
     await A.waitForFunction((b) => document.querySelector(`#chatlist_${b} .chatlist_face_img`)?.classList.contains('chat_grey'), ids.B);
+    await A.waitForTimeout(350); // the face fades to grey
+    expect(await A.evaluate((b) => getComputedStyle(document.querySelector(`#chatlist_${b} .chatlist_face_img`)!).filter, ids.B)).toBe('grayscale(1)');
     await shot(A, 'list-a-offline');
     await A.tap(`#chatlist_${ids.B} .chatlist_main`);
     await A.waitForSelector('.hv_alert');
