@@ -26,8 +26,8 @@ export interface Scroll {
   /** the current vertical offset (0 at the top, negative below) */
   y(): number;
   maxScrollY(): number;
-  /** scrolls to the end of the content over `ms` milliseconds, easing out quadratically */
-  scrollToEnd(ms: number): void;
+  /** scrolls to the end of the content over `ms` milliseconds, easing out quadratically (fakes may leave it out) */
+  scrollToEnd?(ms: number): void;
   /** releases the view and its listeners; safe to call twice */
   destroy(): void;
 }
