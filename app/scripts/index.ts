@@ -26,6 +26,8 @@ import './member/account/memberaccount';
 import './member/account/monthebill';
 import './member/account/withdraw';
 import './webchat/webchat';
+import './webchat/bookingMessage';
+import './message';
 import './data/citydata';
 import './system/initpage';
 import { bridge, installBridge } from './platform/bridge';
