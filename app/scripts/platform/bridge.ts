@@ -25,6 +25,8 @@ export interface Bridge {
   hideSplash(): void;
   closeKeyboard(): void;
   exitApp(): void;
+  /** hands a phone number to the phone's dialer (a tel: link, which the shell passes on to the dialer) */
+  dial(number: string): void;
   /** fires an event as the shell would (the desktop fallbacks and tests use it) */
   emit(event: BridgeEvent, arg?: number): void;
 }
@@ -71,6 +73,13 @@ export const bridge: Bridge = {
   exitApp() {
     if (Capacitor.isNativePlatform()) quiet(App.exitApp());
     else bridge.emit('pause');
+  },
+  dial(number) {
+    const digits = String(number ?? '').replace(/[^0-9+]/g, '');
+    if (!digits || typeof document === 'undefined') return;
+    const link = document.createElement('a');
+    link.href = `tel:${digits}`;
+    link.click();
   },
 };
 
