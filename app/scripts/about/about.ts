@@ -6,7 +6,7 @@
  */
 import { register } from '../platform/register';
 import { common } from '../public/common';
-import { op_data } from '../system/op_data';
+import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
 import { hv_page } from '../system/initpage';
@@ -128,7 +128,7 @@ function switchMode(close: Closer): void {
   close();
   guard(() => hv_page.init());
   // the answer is not looked at: the phone keeps its mode whatever the server says
-  guard(() => op_data.saveMemberInfo(2, { ID: personinfo.login.ID, Pattern: mode }));
+  guard(() => op_data.saveMemberInfo(MEMBER_SAVE_CHANGE, { ID: personinfo.login.ID, Pattern: mode }));
 }
 
 /** The first face picture, set from the panel: the panel stays open meanwhile. */
@@ -138,7 +138,7 @@ function firstFace(win: Layer, bg: Layer, img: HTMLImageElement): void {
     if (!full) return;
     const domain = systemconfig.domain;
     const path = full.startsWith(domain) ? full.slice(domain.length) : full;
-    guard(() => op_data.saveMemberInfo(2, { ID: personinfo.login.ID, Photo: path }, (answer) => {
+    guard(() => op_data.saveMemberInfo(MEMBER_SAVE_CHANGE, { ID: personinfo.login.ID, Photo: path }, (answer) => {
       if (answer === -1 || Number(answer.Result) !== 1) return;
       personinfo.login.Photo = full;
       guard(() => op_data.writepersoninfo());

@@ -8,10 +8,9 @@
  * and gives it exactly one tap action, or none.
  */
 import { register } from '../platform/register';
-import { http, type HttpResponse } from '../platform/http';
 import { common } from '../public/common';
-import { systemconfig } from '../data/personinfo';
 import { op_data } from '../system/op_data';
+import type { Reply } from '../data/records';
 import { webChat } from '../webchat/webchat';
 import { resetpassword } from './resetpassword';
 
@@ -58,10 +57,9 @@ function guard(fn: () => unknown): void {
   try { fn(); } catch { /* a continuation's or a state's failure is its own */ }
 }
 
-/** Reads a sign-in answer: the object, or null when the request failed in transport. */
-function answerOf(res: HttpResponse): Record<string, unknown> | null {
-  const body = http.json(res);
-  return body && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : null;
+/** A sign-in answer: the object, or null when the request failed. */
+function answerOf(reply: Reply): Record<string, unknown> | null {
+  return reply === -1 ? null : reply;
 }
 
 /** The server's reason, cut to what the button can show whole. */
@@ -203,7 +201,7 @@ export const login = register('login', {
 
   /** Sends the code request and sets the action button from its answer. */
   getsms(number: string, use: number, cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer): void {
-    http.postForm(systemconfig.GetCodeSendSMS, [['txtMobile', number], ['txtUse', String(use)]], (res) => {
+    op_data.GetCodeSendSMS(number, use, (res) => {
       const s = login._current;
       // an answer for a window that has gone, or that has moved past its code step, changes nothing
       if (!s || s.lwin !== lwin || !lwin.isConnected || s.step !== 'code') return;
@@ -296,7 +294,7 @@ export const login = register('login', {
     // inert until the answer: a second tap, or an edit, must not log in twice
     s.action = null;
     s.busy = true;
-    http.postForm(systemconfig.loginurl, [['txtCode', number], ['txtPassword', password]], (res) => {
+    op_data.loginurl(number, password, (res) => {
       s.busy = false;
       const answer = answerOf(res);
       if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功', true); return; }
@@ -399,7 +397,7 @@ function sendRegistration(s: SignIn): void {
   const { mobile, password, inputCheckCode } = login.regdata;
   s.action = null;
   s.busy = true;
-  http.postForm(systemconfig.regurl, [['txtMobile', mobile], ['txtPassword', password], ['txtCode', inputCheckCode]], (res) => {
+  op_data.regurl(mobile, password, inputCheckCode, (res) => {
     s.busy = false;
     forgetSecrets();
     const answer = answerOf(res);

@@ -11,7 +11,7 @@ import { register } from '../platform/register';
 import { common, type AlertHandle } from '../public/common';
 import { systemconfig, personinfo } from '../data/personinfo';
 import type { Raw } from '../data/records';
-import { op_data } from '../system/op_data';
+import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { hv_camera } from '../public/camera';
 import { login } from './login';
 import '../../styles/verify.css';
@@ -152,7 +152,7 @@ export const membeVerify = register('membeVerify', {
         common.windowsAlert({
           width: 600, height: 360, title: '温馨提示!', content: '确定上传验证吗!',
           submit: () => {
-            op_data.saveMemberInfo(2, { ID: memberId(), IDCard, IdentityV: 1 }, (answer: unknown) => {
+            op_data.saveMemberInfo(MEMBER_SAVE_CHANGE, { ID: memberId(), IDCard, IdentityV: 1 }, (answer: unknown) => {
               // only a save the back end took marks the member as verifying; otherwise the member can try again
               if (common.isAccepted(answer)) {
                 membeVerify._close(win, winbg);

@@ -21,8 +21,8 @@ import { common } from '../public/common';
 import { hv_camera } from '../public/camera';
 import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation';
 import { systemconfig, personinfo } from '../data/personinfo';
-import type { Field, GuideRecord, InfoField, Raw, Reply, RawRow } from '../data/records';
-import { op_data } from '../system/op_data';
+import type { Field, GuideRecord, InfoField, Raw, RawRow } from '../data/records';
+import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { membeVerify } from './membeVerify';
 import '../../styles/person.css';
 
@@ -129,9 +129,7 @@ function leaveField(): void {
 
 /** Sends a member save of `ID` and the changed keys; true when the back end kept it. */
 function send(model: Record<string, unknown>): boolean {
-  let answer: Reply = -1;
-  op_data.saveMemberInfo(2, { ID: memberId(), ...model }, (a) => { answer = a; });
-  return common.isAccepted(answer);
+  return common.isAccepted(op_data.saveMemberInfo(MEMBER_SAVE_CHANGE, { ID: memberId(), ...model }));
 }
 
 /** The local steps: member record, its stored copy, the guide cache entry, the loaded guide record. */
@@ -190,8 +188,7 @@ export const memberPerson = register('memberPerson', {
 
   /** Opens the profile home for the signed-in member (an argument is ignored). */
   init(_ignored?: unknown): void {
-    let g: Guide | -1 = -1;
-    op_data.getzelmarLocal(memberId(), (rec) => { g = rec; });
+    const g = op_data.getzelmarLocal(memberId());
     if (g === -1) return;
     const guide: Guide = g;
     openWindow('person', 'memberperson', (win, winbg) => {
@@ -343,13 +340,13 @@ export const memberPerson = register('memberPerson', {
     const catHtml = common.byId<HTMLTemplateElement>(win, 'hobbies_category_template').innerHTML;
     const tagHtml = common.byId<HTMLTemplateElement>(win, 'hobbies_tag_template').innerHTML;
     const chosen = new Set(namesOf(g.member.Hobbies));
-    let all: RawRow[] | null = null;
-    op_data.getHobbiesList('', 0, (a) => { if (a !== -1 && Array.isArray(a.List)) all = a.List; });
+    const top = op_data.getHobbiesList('', 0);
+    const all = top !== -1 && Array.isArray(top.List) ? top.List : null;
     list.textContent = '';
     const rows = (all ?? []) as RawRow[];
     for (const hobby of rows) {
-      let children: RawRow[] = [];
-      op_data.getHobbiesList('', hobby.HobbID, (a) => { if (a !== -1 && Array.isArray(a.List)) children = a.List; });
+      const sub = op_data.getHobbiesList('', hobby.HobbID);
+      const children: RawRow[] = sub !== -1 && Array.isArray(sub.List) ? sub.List : [];
       if (!children.length) continue;
       const box = document.createElement('div');
       box.innerHTML = common.fillMarkers(catHtml, { name: sv(hobby.HobbName) });

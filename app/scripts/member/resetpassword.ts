@@ -4,9 +4,7 @@
  * sign-in window underneath stays as the member left it.
  */
 import { register } from '../platform/register';
-import { http } from '../platform/http';
 import { common } from '../public/common';
-import { systemconfig } from '../data/personinfo';
 import { op_data } from '../system/op_data';
 import { login } from './login';
 
@@ -84,10 +82,9 @@ export const resetpassword = register('resetpassword', {
       const number = String(common.trim(mobile.value));
       if (common.standardVale(number) === '') { say('手机号码为空，请录入！', mobile); return; }
       if (!common.isMobile(number)) { say('手机号码格式不正确，请检查！', mobile); return; }
-      http.postForm(systemconfig.GetCodeSendSMS, [['txtMobile', number], ['txtUse', '3']], (res) => {
+      op_data.GetCodeSendSMS(number, 3, (answer) => {
         if (!win.isConnected) return;
-        const answer = http.json(res) as Record<string, unknown> | undefined;
-        if (!answer || typeof answer !== 'object') { say('系统异常，登录密码重置验证码发送失败，请稍后再试！'); return; }
+        if (answer === -1) { say('系统异常，登录密码重置验证码发送失败，请稍后再试！'); return; }
         const result = Number(answer.Result);
         if (CODE_PROMPTS[result]) say(CODE_PROMPTS[result], result === -100 ? mobile : undefined);
         else if (result === -1 || result === -2 || result === -99) say(String(answer.Message ?? ''));
