@@ -48,7 +48,7 @@ function bounce(w: FullWindow, button: HTMLElement, action: () => void): void {
   button.classList.remove('complain_bounce');
   void button.offsetWidth;
   button.classList.add('complain_bounce');
-  w.timeout(() => { button.classList.remove('complain_bounce'); action(); }, BOUNCE_MS);
+  w.scope.timeout(() => { button.classList.remove('complain_bounce'); action(); }, BOUNCE_MS);
 }
 
 /** The online form's text area with its placeholder, counter and the width rule. */
@@ -108,9 +108,11 @@ function submit(w: FullWindow, memberId: string, code: string): void {
     return;
   }
   let answer: unknown = -1;
-  guard(() => op_data.saveComplaintApp({
-    CompMemberF: idText(personinfo.login.ID), CompMemberT: memberId, CompBooking: code, CompContent: text,
-  }, (a) => { answer = a; }));
+  guard(() => {
+    answer = op_data.saveComplaintApp({
+      CompMemberF: idText(personinfo.login.ID), CompMemberT: memberId, CompBooking: code, CompContent: text,
+    });
+  });
   if (common.isAccepted(answer)) {
     notice('温馨提示!', '投诉成功!', () => { settle(); closeForm(); });
   } else {

@@ -38,8 +38,8 @@ function text(value: unknown): string {
 function lookup(memberId: unknown): GuideRecord | null {
   if (idText(memberId) === '') return null;
   let got: GuideRecord | -1 = -1;
-  guard(() => op_data.getzelmarLocal(memberId, (r) => { got = r; }));
-  return got === -1 ? null : got;
+  guard(() => { got = op_data.getzelmarLocal(memberId); });
+  return got === -1 || !got ? null : got;
 }
 
 /** The counterpart of a complaint for the signed-in member: the accused when he filed it, else the filer. */
@@ -138,7 +138,7 @@ export const complains = register('complains', {
         const rowTpl = common.byId<HTMLTemplateElement | null>(w.win, 'complains_row_template');
         const state: ListState = { w, rowHtml: rowTpl?.innerHTML.trim() ?? '', shown: 0, pageOut: false };
         list = state;
-        w.add(() => {
+        w.scope.add(() => {
           complains.scrollObj?.destroy();
           complains.scrollObj = null;
           if (list === state) list = null;
@@ -198,7 +198,7 @@ export const complains = register('complains', {
       if (!row || typeof row !== 'object') { failed(); return; }
       openFullWindow('about/complainsview', VIEW_WIN, 14, '#f4f5f7', (w) => {
         complains.scrollViewObj = null;
-        w.add(() => {
+        w.scope.add(() => {
           complains.scrollViewObj?.destroy();
           complains.scrollViewObj = null;
         });

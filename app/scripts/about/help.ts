@@ -51,7 +51,7 @@ function scrollFor(w: FullWindow, key: ScrollKey, wrapperId: string, scrollbar: 
   let view: Scroll | null = null;
   try { view = scroll.create(wrapper, { click: common.scrollClick() === true, scrollbar }); } catch { view = null; }
   hv_help[key] = view;
-  w.add(() => {
+  w.scope.add(() => {
     view?.destroy();
     if (hv_help[key] === view) hv_help[key] = null;
   });
