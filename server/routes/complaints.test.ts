@@ -76,3 +76,44 @@ describe('the document test switch', () => {
     expect(a.List).toEqual([expect.objectContaining({ DocuID: 900, DocuTitle: '标题', DocuContent: '<p>x</p>', DocuGrade: 3 })]);
   });
 });
+
+describe('the complaint desk page', () => {
+  const HOSTILE = '<img src=x onerror=alert(1)>';
+  const desk = (remoteAddress?: string) => s.main.inject({ method: 'GET', url: '/__office/complaints', ...(remoteAddress ? { remoteAddress } : {}) });
+  const answer = (payload: Record<string, string>, remoteAddress?: string) => s.main.inject({
+    method: 'POST', url: '/__office/complaint', payload: new URLSearchParams(payload).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, ...(remoteAddress ? { remoteAddress } : {}),
+  });
+  const tokenOf = (html: string) => /name="token" value="([0-9a-f]+)"/.exec(html)![1];
+  const stateOf = (id: number) => s.ctx.db.prepare('SELECT CompStatus, CompContent1, CompContent2 FROM complaint WHERE CompID = ?').get(id);
+
+  it('lists an unanswered complaint with escaped names and text, and saves both results once', async () => {
+    s.ctx.db.prepare('UPDATE member SET Nickname = ? WHERE ID = ?').run(HOSTILE, tourist.id);
+    const filed = await tourist.client.op('saveComplaintApp', { modComplaint: { CompMemberF: tourist.id, CompMemberT: guide.id, CompBooking: CODE, CompContent: '第一行\n<script>x</script>' } });
+    const page = await desk();
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page.body).not.toContain(HOSTILE);
+    expect(page.body).toContain('第一行\n&lt;script&gt;x&lt;/script&gt;');
+    expect(page.body).toContain(CODE);
+    const token = tokenOf(page.body);
+
+    const res = await answer({ token, id: String(filed.Message), CompContent1: '已核实', CompContent2: '请改进\n谢谢' });
+    expect(res.statusCode).toBe(303);
+    expect(stateOf(filed.Message)).toEqual({ CompStatus: 1, CompContent1: '已核实', CompContent2: '请改进\n谢谢' });
+    expect((await desk()).body).not.toContain('第一行');
+    expect((await answer({ token, id: String(filed.Message), CompContent1: 'x', CompContent2: 'y' })).statusCode).toBe(404);
+    expect(stateOf(filed.Message)).toMatchObject({ CompContent1: '已核实' });
+  });
+
+  it('answers no peer off the machine and takes no answer without the token', async () => {
+    const filed = await guide.client.op('saveComplaintApp', { modComplaint: { CompMemberF: guide.id, CompMemberT: tourist.id, CompBooking: CODE, CompContent: '未付尾款' } });
+    expect((await desk('192.168.1.20')).statusCode).toBe(403);
+    const token = tokenOf((await desk()).body);
+    const fields = { id: String(filed.Message), CompContent1: 'a', CompContent2: 'b' };
+    expect((await answer(fields)).statusCode).toBe(403);
+    expect((await answer({ ...fields, token: 'f'.repeat(48) })).statusCode).toBe(403);
+    expect((await answer({ ...fields, token }, '192.168.1.20')).statusCode).toBe(403);
+    expect(stateOf(filed.Message)).toMatchObject({ CompStatus: 0, CompContent1: null });
+  });
+});
