@@ -241,9 +241,11 @@ test('the help list scrolls and opens each document; a wide picture stays inside
   const fit = await page.$eval('#help_view_content img', (img) => {
     const box = document.getElementById('helpViewWin')!.getBoundingClientRect();
     const r = img.getBoundingClientRect();
-    return { left: r.left >= box.left, right: r.right <= box.right, natural: (img as HTMLImageElement).naturalWidth };
+    const i = img as HTMLImageElement;
+    return { left: r.left >= box.left, right: r.right <= box.right, natural: i.naturalWidth,
+      ratio: Math.abs(r.width / r.height - i.naturalWidth / i.naturalHeight) < 0.02 };
   });
-  expect(fit).toMatchObject({ left: true, right: true });
+  expect(fit).toMatchObject({ left: true, right: true, ratio: true });
   expect(fit.natural).toBeGreaterThan(360);
   expect(await page.textContent('#help_view_title')).toBe('宽'.repeat(21));
   await shot(page, 'helpview');

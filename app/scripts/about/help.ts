@@ -65,10 +65,12 @@ function scrollFor(w: FullWindow, key: ScrollKey, wrapperId: string, scrollbar: 
 function fitPicture(img: HTMLImageElement): void {
   const box = img.closest<HTMLElement>('.support_doc');
   if (!box) return;
-  const max = box.clientWidth;
-  const w = img.offsetWidth;
+  const style = getComputedStyle(box);
+  const max = box.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+  // the sizes the scaling wrote, not the laid-out ones a stylesheet may have clamped
+  const w = parseFloat(img.style.width) || img.offsetWidth;
   if (max > 0 && w > max) {
-    const h = img.offsetHeight;
+    const h = parseFloat(img.style.height) || img.offsetHeight;
     img.style.width = `${max}px`;
     img.style.height = `${Math.floor((h * max) / w)}px`;
   }
