@@ -51,7 +51,7 @@ function onTouchStart(node: HTMLElement | null, fn: (() => void) | null): void {
 }
 
 function closer(win: Layer, bg: Layer): Closer {
-  return () => { win.remove(); bg.remove(); };
+  return () => { common.closeWindow(win); void bg; };
 }
 
 function showFace(img: HTMLImageElement, url: string): void {
@@ -142,7 +142,7 @@ function firstFace(win: Layer, bg: Layer, img: HTMLImageElement): void {
       if (answer === -1 || Number(answer.Result) !== 1) return;
       personinfo.login.Photo = full;
       guard(() => op_data.writepersoninfo());
-      if (win.isConnected) showFace(img, full);
+      if (common.isOpen(win)) showFace(img, full);
     }));
     // whatever the answer, the face now leads to the profile editor
     onTouchStart(img, () => openEditor(closer(win, bg)));
@@ -229,7 +229,7 @@ export const about = register('about', {
 
     guard(() => op_data.getMessageApp('', '', personinfo.login.ID, '', 0, 1, (answer) => {
       // only the panel that asked gets the badge, and only while it is open
-      if (!win.isConnected || answer === -1) return;
+      if (!common.isOpen(win) || answer === -1) return;
       putBadge(win, Number(answer.Unread) || 0);
     }));
   },
