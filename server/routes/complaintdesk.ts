@@ -78,8 +78,10 @@ export function registerComplaintDesk(app: FastifyInstance, ctx: Ctx): void {
     const b = (req.body ?? {}) as Record<string, unknown>;
     if (!sameToken(b.token, token)) return reply.code(403).send('forbidden');
     const id = Number(b.id);
-    const toFiler = typeof b.CompContent1 === 'string' ? b.CompContent1 : '';
-    const toOther = typeof b.CompContent2 === 'string' ? b.CompContent2 : '';
+    // a browser's form sends its line breaks as CR LF; the app keeps LF
+    const textOf = (v: unknown) => (typeof v === 'string' ? v.replace(/\r\n?/g, '\n') : '');
+    const toFiler = textOf(b.CompContent1);
+    const toOther = textOf(b.CompContent2);
     if (!Number.isInteger(id) || !toFiler.trim() || !toOther.trim()) return reply.code(400).send('bad request');
     const n = ctx.db.prepare('UPDATE complaint SET CompStatus = 1, CompContent1 = ?, CompContent2 = ? WHERE CompID = ? AND (CompStatus IS NULL OR CompStatus = 0)')
       .run(toFiler, toOther, id).changes;

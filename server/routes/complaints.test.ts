@@ -98,7 +98,7 @@ describe('the complaint desk page', () => {
     expect(page.body).toContain(CODE);
     const token = tokenOf(page.body);
 
-    const res = await answer({ token, id: String(filed.Message), CompContent1: '已核实', CompContent2: '请改进\n谢谢' });
+    const res = await answer({ token, id: String(filed.Message), CompContent1: '已核实', CompContent2: '请改进\r\n谢谢' });
     expect(res.statusCode).toBe(303);
     expect(stateOf(filed.Message)).toEqual({ CompStatus: 1, CompContent1: '已核实', CompContent2: '请改进\n谢谢' });
     expect((await desk()).body).not.toContain('第一行');
