@@ -8,7 +8,7 @@ import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
 import { openFullWindow, fullWindows, type FullWindow } from '../public/fullwindow';
-import { loadSanitizer, sanitizeDoc } from '../public/docsanitizer';
+import { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 import { op_data } from '../system/op_data';
 import type { RawRow } from '../data/records';
 import { complains } from './complains';

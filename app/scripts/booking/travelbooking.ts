@@ -5,9 +5,11 @@
 import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
-import { loadSanitizer, sanitizeDoc } from '../public/docsanitizer';
+import { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 
 const DOC_WIN = 'servicedoc';
+
+export { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 
 export const travelbooking = register('travelbooking', {
   screen: common.screen(),

@@ -1,6 +1,7 @@
 /**
- * The sanitiser of the back office's documents: the policies, the about text,
- * the help and service documents all pass through it before they are shown.
+ * The sanitiser of markup written by the back office (documents, help pages):
+ * DOMPurify with our allow-list, loaded when the first document is shown, not
+ * with the first screen.
  */
 import type DOMPurifyType from 'dompurify';
 
@@ -62,3 +63,4 @@ export function sanitizeDoc(markup: string): DocumentFragment {
   }
   return clean.sanitize(markup, { ...DOC_POLICY, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
 }
+
