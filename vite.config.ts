@@ -18,6 +18,34 @@ function copyAppFiles(): Plugin {
   };
 }
 
+/**
+ * The first screen close to a static page: its templates travel inside the page
+ * (a <template> each, read by the kit's template loader before it asks the
+ * server), and its pictures are asked for while the scripts still load.
+ */
+function firstScreen(): Plugin {
+  const templates = ['first_page/index', 'menu/travel_index', 'menu/zelmar_index'];
+  const pictures = ['images/first_page/P1.jpg', 'images/menu/home_active.png', 'images/menu/search.png',
+    'images/menu/journey.png', 'images/menu/chat.png', 'images/menu/about.png'];
+  return {
+    name: 'hv-first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        return [
+          ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
+          ...templates.map((path) => ({
+            tag: 'template',
+            attrs: { id: `hv-tpl-${path}` },
+            children: readFileSync(resolve(import.meta.dirname, 'app', 'templates', `${path}.html`), 'utf8'),
+            injectTo: 'body' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** Text files of the build get brotli and gzip companions, which the server sends to a client that takes them. */
 function precompress(): Plugin {
   const text = /\.(js|css|html|svg|json|xml)$/;
@@ -49,5 +77,5 @@ export default defineConfig({
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: resolve(import.meta.dirname, 'dist'), emptyOutDir: true, target: 'es2020' },
-  plugins: [copyAppFiles(), precompress()],
+  plugins: [firstScreen(), copyAppFiles(), precompress()],
 });

@@ -66,7 +66,6 @@ const DEFAULT_LEVEL = 9999900;
 const DAY_MS = 86400000;
 
 let windowSeq = 0;
-const prefetched = new Map<string, Promise<HttpResponse>>();
 
 /** The address of a template by its path in the template tree ("menu/travel_index"). */
 function templateUrl(path: string): string {
@@ -299,23 +298,14 @@ export const common = {
       }
       if (typeof callback === 'function') guard(() => callback(res.text));
     };
-    const early = prefetched.get(url);
-    if (early) {
-      // a template asked for ahead of time is used once, by the first screen that loads it
-      prefetched.delete(url);
-      early.then(answer);
+    // the first screen's templates travel inside the page: no request, no wait for one
+    const inPage = document.getElementById(`hv-tpl-${url.slice('templates/'.length).replace(/\.html?$/, '')}`);
+    if (inPage instanceof HTMLTemplateElement && inPage.innerHTML.trim()) {
+      const text = inPage.innerHTML;
+      void Promise.resolve().then(() => answer({ ok: true, status: 200, text, xml: null }));
       return;
     }
     http.get(url, answer);
-  },
-
-  /** Starts loading templates now that a screen will load soon, so the screen does not wait for them in turn. */
-  prefetch(paths: string[]): void {
-    for (const path of paths) {
-      const url = templateUrl(path);
-      if (prefetched.has(url)) continue;
-      prefetched.set(url, new Promise<HttpResponse>((resolve) => http.get(url, resolve)));
-    }
   },
 
   /** The scroll views' setting that makes a tap also deliver a click; undefined keeps their default. */

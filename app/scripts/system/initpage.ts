@@ -81,12 +81,8 @@ export const hv_page = register('hv_page', {
     hv_page.pagetype = rec.state.pagetype === 'zelmar' ? 'zelmar' : 'travel';
     rec.state.pagetype = hv_page.pagetype;
     if (rec.haveload === 'haveload') introPassed = true;
-    const menu = hv_page.pagetype === 'zelmar' ? 'menu/zelmar_index' : 'menu/travel_index';
-    if (!introPassed) {
-      // the menu's template comes while the intro's does, not after it
-      common.prefetch([menu]);
-      hv_page.first_load();
-    } else hv_page.setmenu(() => hv_page.setcontent());
+    if (!introPassed) hv_page.first_load();
+    else hv_page.setmenu(() => hv_page.setcontent());
     const sc = hv_page.screen;
     document.body.style.width = `${sc.width}px`;
     document.body.style.height = `${sc.height}px`;
