@@ -70,8 +70,7 @@ describe('getzelmarInfo', () => {
 
 describe('the document test switch', () => {
   it('writes a document that getDocument then gives', async () => {
-    const sw = await s.main.inject({ method: 'POST', url: '/__test/document', payload: { id: 900, title: '标题', content: '<p>x</p>', grade: 3 } });
-    expect(sw.json().Result).toBe(1);
+    expect((await s.testSwitch('document', { id: 900, title: '标题', content: '<p>x</p>', grade: 3 })).Result).toBe(1);
     const a = await s.client().op('getDocument', { lisWhere: [c('DocuID', '=', 900)], lisOrderBy: '', txtBegin: '', txtCount: '' });
     expect(a.List).toEqual([expect.objectContaining({ DocuID: 900, DocuTitle: '标题', DocuContent: '<p>x</p>', DocuGrade: 3 })]);
   });
@@ -82,7 +81,7 @@ describe('the complaint desk page', () => {
   const desk = (remoteAddress?: string) => s.main.inject({ method: 'GET', url: '/__office/complaints', ...(remoteAddress ? { remoteAddress } : {}) });
   const answer = (payload: Record<string, string>, remoteAddress?: string) => s.main.inject({
     method: 'POST', url: '/__office/complaint', payload: new URLSearchParams(payload).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, ...(remoteAddress ? { remoteAddress } : {}),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...s.appHeaders() }, ...(remoteAddress ? { remoteAddress } : {}),
   });
   const tokenOf = (html: string) => /name="token" value="([0-9a-f]+)"/.exec(html)![1];
   const stateOf = (id: number) => s.ctx.db.prepare('SELECT CompStatus, CompContent1, CompContent2 FROM complaint WHERE CompID = ?').get(id);
