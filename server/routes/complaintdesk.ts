@@ -55,7 +55,7 @@ export function complaintRows(ctx: Ctx, token: string): string {
 
 function page(ctx: Ctx, token: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>HV 投诉处理</title>
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <style>body{font:14px sans-serif;margin:16px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px;vertical-align:top}
 .who{white-space:pre-wrap}.text{white-space:pre-wrap;max-width:28em}small{color:#888}.none{color:#888;text-align:center}
 label{display:block;margin-bottom:6px}textarea{display:block;width:100%;box-sizing:border-box}</style></head>
