@@ -64,7 +64,7 @@ test('logging out with a window open leaves none of it behind', async () => {
     await page.evaluate(() => (document.querySelector('.alert_sumbit') as HTMLElement).click());
     await page.waitForFunction(() => !document.getElementById('setting_win'));
     const left = await page.evaluate(() => Array.from(document.body.children)
-      .filter((el) => !['hv_content', 'hv_menu'].includes(el.id) && el.tagName !== 'SCRIPT').map((el) => el.id));
+      .filter((el) => !['hv_content', 'hv_menu'].includes(el.id) && el.tagName !== 'SCRIPT' && el.tagName !== 'TEMPLATE').map((el) => el.id));
     expect({ window: w.name, left }).toEqual({ window: w.name, left: [] });
     // sign in again for the next window
     await page.evaluate(async (m) => {

@@ -60,6 +60,7 @@ export const ENDPOINTS = [
   ['getBankApp', 'finance', '/Finance/Bank/GetBank.html'],
   ['saveBankApp', 'finance', '/Finance/Bank/SaveBank.html'],
   ['saveCashApp', 'finance', '/Finance/Cash/SaveCashApp.html'],
+  ['checkIDNumber', 'finance', '/Account/CheckIDNumber.html'],
   ['getDocument', 'document', '/Basic/GetDocument.html'],
   ['getTheme', 'theme', '/Market/Theme/GetTheme.html'],
   ['getScenic', 'theme', '/Market/Scenic/GetScenic.html'],

@@ -32,3 +32,8 @@ export interface Ctx {
   /** console lines meant for the person running the server (SMS codes, mail links) */
   say(line: string): void;
 }
+
+/** test switches exist only for a test start on loopback */
+export function testSwitchesOn(ctx: Ctx): boolean {
+  return ctx.opts.testMode && ['127.0.0.1', 'localhost', '::1'].includes(ctx.opts.host);
+}

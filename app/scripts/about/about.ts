@@ -12,6 +12,7 @@ import { login } from '../member/login';
 import { hv_page } from '../system/initpage';
 import { syssetting } from '../setting';
 import { hv_help } from './help';
+import { memberaccount } from '../member/account/memberaccount';
 
 const PANEL = 'aboutpanel';
 const TEMPLATE = 'about/menupanel';
@@ -220,7 +221,7 @@ export const about = register('about', {
 
     common.bindTap(common.byId<HTMLElement | null>(win, 'messagecontainer'), () => callNeighbour('message', 'getList', close));
     common.bindTap(common.byId<HTMLElement | null>(win, 'servicecontainer'), () => hv_help.getService(close));
-    common.bindTap(common.byId<HTMLElement | null>(win, 'accountcontainer'), () => callNeighbour('memberaccount', 'init', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'accountcontainer'), () => memberaccount.init(close));
     common.bindTap(common.byId<HTMLElement | null>(win, 'settingcontainer'), () => guard(() => syssetting.init(close)));
     common.bindTap(common.byId<HTMLElement | null>(win, 'helpcontainer'), () => hv_help.getHelpList(close));
 
