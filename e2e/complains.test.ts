@@ -297,4 +297,12 @@ test('the butler opens its five documents with their own titles, and "我的投�
   await expect.poll(() => page.locator('#complainsWin').count()).toBe(0);
   await page.tap('#service_rows [data-docuid="11"]');
   await page.locator('#serviceViewWin').waitFor();
+  await page.tap('#service_view_back');
+  await page.tap('#service_close');
+  await expect.poll(() => page.locator('#helpServiceWin').count()).toBe(0);
+
+  // the panel's "账户" leads to the account overview, and the panel goes
+  await openPanelEntry(page, 'accountcontainer');
+  await page.locator('#accountWin').waitFor();
+  await expect.poll(() => page.locator('#aboutpanel').count()).toBe(0);
 });
