@@ -139,6 +139,14 @@ describe('the complaint list', () => {
     expect(document.querySelector('#complains_rows .complains_empty')!.textContent).toBe('您的人缘真好，一个投诉都没有^_^');
   });
 
+  test('a first page that arrives after a logout opens nothing', async () => {
+    const app = await bootApp({ stored: stored(7), answers: { [LIST]: complaintsOf([complaint(1)]), [GUIDE]: guideAnswer } });
+    app.win.complains.getList();
+    app.win.personinfo.login.ID = null;
+    await app.flush();
+    expect($('complainsWin')).toBeNull();
+  });
+
   test('a counterpart who cannot be read gets no row', async () => {
     await openList(7, complaintsOf([complaint(2, { CompMemberT: 404 }), complaint(1)]));
     expect(rows().map((r) => r.getAttribute('data-compid'))).toEqual(['1']);

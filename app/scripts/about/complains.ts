@@ -131,6 +131,8 @@ export const complains = register('complains', {
   getList(): void {
     const asked = me();
     guard(() => op_data.getComplaintApp('', asked, '', 0, '', (answer) => {
+      // an answer that comes after a logout belongs to nobody on this phone now
+      if (me() !== asked) return;
       if (!common.isAccepted(answer)) { failed(); return; }
       const rows = Array.isArray(answer.List) ? answer.List : [];
       openFullWindow('about/complains', LIST_WIN, 14, '#f4f5f7', (w) => {
