@@ -156,6 +156,8 @@ test('a tourist files from the complaint window; the guide lists it and each rea
   await expect.poll(() => tourist.page.locator('#complain_windows, #complain_windowsbg').count()).toBe(0);
   await openPanelEntry(tourist.page, 'servicecontainer');
   await tourist.page.locator('#helpServiceWin #service_complains').tap();
+  await tourist.page.locator(`#complainsWin .complains_row[data-compid="${filed.CompID}"] .complains_result`).waitFor();
+  await shot(tourist.page, 'complains_answered');
   await tourist.page.locator(`#complainsWin .complains_row[data-compid="${filed.CompID}"] .complains_result`).tap();
   await tourist.page.locator('#complainsViewWin #complains_view_result').waitFor();
   expect(await tourist.page.textContent('#complains_view_result')).toBe('已核实，已提醒伴客');
