@@ -76,9 +76,9 @@ describe('the document test switch', () => {
   });
 });
 
-describe('the complaint desk page', () => {
+describe('the complaints on the operator page', () => {
   const HOSTILE = '<img src=x onerror=alert(1)>';
-  const desk = (remoteAddress?: string) => s.main.inject({ method: 'GET', url: '/__office/complaints', ...(remoteAddress ? { remoteAddress } : {}) });
+  const desk = (remoteAddress?: string) => s.main.inject({ method: 'GET', url: '/__office/', ...(remoteAddress ? { remoteAddress } : {}) });
   const answer = (payload: Record<string, string>, remoteAddress?: string) => s.main.inject({
     method: 'POST', url: '/__office/complaint', payload: new URLSearchParams(payload).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...s.appHeaders() }, ...(remoteAddress ? { remoteAddress } : {}),
