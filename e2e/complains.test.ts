@@ -49,17 +49,17 @@ test('a tourist files from the complaint window; the guide lists it and each rea
   await guide.page.waitForTimeout(200);
   expect(await guide.page.locator('#complainsViewWin').count()).toBe(0);
 
-  // the service desk answers it on the operator's complaint page
+  // the service desk answers it on the operator page
   const desk = await app.browser.newPage({ viewport: { width: 1000, height: 700 } });
   await desk.goto(`${app.stack.urls.main}/__office/`);
-  const form = desk.locator('form', { has: desk.locator(`input[name="id"][value="${filed.CompID}"]`) });
+  const form = desk.locator('form[action="/__office/complaint"]', { has: desk.locator(`input[name="id"][value="${filed.CompID}"]`) });
   expect(await desk.locator('tr', { has: form }).locator('.text').textContent()).toBe('导游迟到了两个小时\n而且态度很差');
   await form.locator('textarea[name="CompContent1"]').fill('已核实，已提醒伴客');
   await form.locator('textarea[name="CompContent2"]').fill('请准时服务\n下不为例');
   await shot(desk, 'desk');
   await form.locator('button').click();
   await desk.waitForURL(/\/__office\/#complaints$/);
-  expect(await desk.locator(`input[name="id"][value="${filed.CompID}"]`).count()).toBe(0);
+  expect(await form.count()).toBe(0);
   await desk.close();
   // the back control returns to the butler; a reopened list shows the answer
   await guide.page.tap('#complains_back');
