@@ -130,19 +130,16 @@ export const identity = {
     geolocation.init_getaddress(sv(g.member.Coordinate), (h: MapDialogHandle) => {
       const { win, winbg, container, getcurent, inputobj, submitObj, mapObj } = h;
       if (!win || !winbg || !container || !getcurent || !inputobj || !submitObj || !mapObj) return;
-      const sW = memberPerson.screen.scalableW;
-      const sH = memberPerson.screen.scalableH;
-      // the centre mark stands still over the map while the map moves under it
+      // the centre mark stands still over the map while the map moves under it; the stylesheet
+      // places its point on the map's centre, measured here
       const mark = document.createElement('img');
       mark.id = 'person_map_marker';
       mark.src = 'images/geolocation/map-marker.png';
       mark.alt = '';
       const area = container.getBoundingClientRect();
-      Object.assign(mark.style, {
-        position: 'absolute', width: `${60 * sW}px`, height: `${100 * sH}px`, pointerEvents: 'none',
-        left: `${area.left + area.width / 2 - 20 * sW}px`, top: `${area.top + area.height / 2 - 100 * sH}px`,
-        zIndex: String(common.getmaxZindex() + 10),
-      });
+      mark.style.setProperty('--map-centre-x', `${area.left + area.width / 2}px`);
+      mark.style.setProperty('--map-centre-y', `${area.top + area.height / 2}px`);
+      mark.style.zIndex = String(common.getmaxZindex() + 10);
       win.appendChild(mark);
       const close = () => { win.remove(); winbg.remove(); };
       let action: (() => void) | null = null;
