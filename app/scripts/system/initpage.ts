@@ -86,7 +86,7 @@ export const hv_page = register('hv_page', {
   /** Loads and builds the mode's bottom menu, then calls back. */
   setmenu(callback?: () => void): void {
     const mode = hv_page.pagetype;
-    common.loadpage(mode === 'zelmar' ? 'menu/zelmar_index' : 'menu/travel_index', (html) => {
+    common.loadpage(mode === 'zelmar' ? 'system/initpage/zelmar_index' : 'system/initpage/travel_index', (html) => {
       const bar = menuBar();
       // a late menu of a mode that was switched away meanwhile is not built
       if (!bar || mode !== hv_page.pagetype) return;
@@ -155,7 +155,7 @@ export const hv_page = register('hv_page', {
   /** Shows the first-run intro and builds the menu and the main area beneath it. */
   first_load(): void {
     const build = () => hv_page.setmenu(() => hv_page.setcontent());
-    common.loadpage('first_page/index', (html) => {
+    common.loadpage('system/initpage/first_page', (html) => {
       common.windowsdialog(INTRO_WINDOW, common.getmaxZindex() + 10, null, null, (win, _bg, scope) => {
         win.style.left = '0px';
         win.style.top = '0px';
