@@ -55,6 +55,7 @@ export const PATHS = {
   getBankApp: '/Finance/Bank/GetBank.html',
   saveBankApp: '/Finance/Bank/SaveBank.html',
   saveCashApp: '/Finance/Cash/SaveCashApp.html',
+  checkIDNumber: '/Account/CheckIDNumber.html',
   getDocument: '/Basic/GetDocument.html',
   getTheme: '/Market/Theme/GetTheme.html',
   getScenic: '/Market/Scenic/GetScenic.html',

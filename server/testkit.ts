@@ -11,7 +11,17 @@ export interface Client {
   op(key: OpKey, fields?: Record<string, unknown>): Promise<any>;
 }
 
-export async function testStack(): Promise<Stack & { client(): Client; code(mobile: string): string | undefined; register(mobile: string, password?: string): Promise<{ client: Client; id: number }> }> {
+export interface TestStack extends Stack {
+  client(): Client;
+  code(mobile: string): string | undefined;
+  register(mobile: string, password?: string): Promise<{ client: Client; id: number }>;
+  /** asks the pay service for a charge as the app does (JSON body); the status code and the answer */
+  charge(c: Client, request: Record<string, unknown>): Promise<{ status: number; body: any }>;
+  /** the payer confirms a charge on the channel's page; true when its notification was accepted */
+  confirm(chargeId: string): Promise<boolean>;
+}
+
+export async function testStack(): Promise<TestStack> {
   const stack = await startStack({
     port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile: ':memory:',
     dataDir: mkdtempSync(join(tmpdir(), 'hv-server-')), testMode: true, quiet: true,
@@ -39,6 +49,17 @@ export async function testStack(): Promise<Stack & { client(): Client; code(mobi
   const code = (mobile: string) => lastCodes.get(stack.ctx)?.get(mobile);
   return {
     ...stack, client, code,
+    async charge(c, request) {
+      const res = await stack.pay.inject({
+        method: 'POST', url: PATHS.creatPayCharge, payload: JSON.stringify(request),
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(c.cookie ? { cookie: c.cookie } : {}) },
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+    async confirm(chargeId) {
+      const res = await stack.pay.inject({ method: 'POST', url: `/channel/${encodeURIComponent(chargeId)}/confirm` });
+      return res.json().accepted === true;
+    },
     async register(mobile, password = 'pw-123') {
       const c = client();
       await c.op('GetCodeSendSMS', { txtMobile: mobile, txtUse: 1 });
