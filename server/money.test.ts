@@ -344,6 +344,24 @@ describe('withdrawal', () => {
   });
 });
 
+describe('a withdrawal of the amount a booking waits for', () => {
+  test('the freeze is taken as the payment until its line or application says withdrawal', async () => {
+    const m = member('同额'), g = member('伴客');
+    await setPassword(m);
+    const b = booking(m, g);
+    await m.c.op('saveBankApp', { modBank: { Name: '中国银行', CodeName: '同额', Code: '6216 2222' } });
+    await check(m);
+    expect(await move(m, m, -500, 500)).toBe(1);
+    expect(await journal(m, m, -1, -2, 500, '申请提现')).toBe(1);
+    expect((await m.c.op('saveCashApp', { txtCashModel: { CashMember: m.id, CashAmount: '500', CashToBank: '中国银行', CashBranch: '同额', CashToCode: '6216 2222' } })).Result).toBe(1);
+    // the booking still waits for its payment
+    expect(await save(m, b, { Status: 3 })).toBe(-1);
+    expect((await s.charge(m.c, { bookingID: b.BookingID, channel: 'alipay', amount: 500 })).status).toBe(200);
+    expect([...money(m), acc(m).Payment]).toEqual([500, 500, 0]);
+    expect(lines(m)).toEqual([[-1, -2, 500, '申请提现']]);
+  });
+});
+
 describe('the sweep closes loose ends after 15 minutes', () => {
   test('unpaid and unbound freezes and unfiled withdrawals come back; open refunds are applied with their line; late writes get -1', async () => {
     const t = member('游客'), g = member('伴客'), w = member('提现');

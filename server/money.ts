@@ -29,7 +29,7 @@ import type { Ctx } from './context';
 import { q } from './engine';
 import { refuse } from './ops';
 import { stamp } from './util';
-import { bookingmoney, type JournalLine, type Side } from '../app/scripts/data/bookingmoney';
+import { bookingmoney, WITHDRAW_MIN, type JournalLine, type Side } from '../app/scripts/data/bookingmoney';
 
 type Row = Record<string, any>;
 
@@ -343,7 +343,7 @@ function freeze(ctx: Ctx, member: number, amount: number, balance: number): void
       // which booking it pays is told by the journal line or the paid change
       purpose = 'pay';
     }
-  } else if (amount >= 50 && amount <= balance && !unfiledCashHold(ctx, member)) {
+  } else if (amount >= WITHDRAW_MIN && amount <= balance && !unfiledCashHold(ctx, member)) {
     kind = 'cash';
     purpose = 'cash';
     line = bookingmoney.withdrawLine(member, amount);
@@ -390,6 +390,14 @@ export function guardJournal(ctx: Ctx, caller: number, l: JournalLine): void {
     const h = unboundHold(ctx, caller, l.JourAmount);
     if (b && side && h && dueFrom(ctx, b, side) === l.JourAmount) {
       bindHold(ctx, h, b, side);
+      q(ctx.db, 'UPDATE movement SET journaled = ? WHERE id = ?').run(moneyNow(ctx), h.movement);
+      writeJournal(ctx, l);
+      return;
+    }
+  }
+  if (member === caller && l.JourDirection === -1 && l.JourItem === -2 && l.JourAbstract === '申请提现') {
+    const h = claimAsWithdrawal(ctx, caller, l.JourAmount);
+    if (h) {
       q(ctx.db, 'UPDATE movement SET journaled = ? WHERE id = ?').run(moneyNow(ctx), h.movement);
       writeJournal(ctx, l);
       return;
@@ -502,9 +510,35 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
 
 // ---- withdrawal ---------------------------------------------------------------------
 
+/**
+ * A withdrawal and a payment freeze look the same on the wire (−A / +A). A
+ * freeze taken for a payment that nothing has claimed yet (no line, no paid
+ * change, its booking still waiting) becomes the withdrawal its member's
+ * line or application says it was; the booking waits for its payment again.
+ */
+function claimAsWithdrawal(ctx: Ctx, member: number, amount: number): Row | undefined {
+  if (amount < WITHDRAW_MIN || unfiledCashHold(ctx, member)) return undefined;
+  const rows = q(ctx.db, `SELECT h.* FROM hold h JOIN movement m ON m.id = h.movement WHERE h.owner = ? AND h.held = 1 AND h.amount = ?
+      AND h.purpose IN ('pay', 'tourist', 'guide') AND m.kind = 'pay' AND m.journaled IS NULL AND m.returned IS NULL ORDER BY h.id DESC`)
+    .all(member, amount) as Row[];
+  const h = rows.find((r) => {
+    if (r.purpose === 'pay') return true;
+    const b = bookingById(ctx, r.booking);
+    return b ? bookingmoney.status(b) === (r.purpose === 'tourist' ? 1 : 3) : false;
+  });
+  if (!h) return undefined;
+  const l = bookingmoney.withdrawLine(member, amount);
+  // a bound payment was counted as paid out; it no longer is
+  if (h.purpose !== 'pay') q(ctx.db, 'UPDATE account SET Payment = COALESCE(Payment, 0) - ? WHERE Member = ?').run(amount, member);
+  q(ctx.db, `UPDATE hold SET purpose = 'cash', booking = NULL WHERE id = ?`).run(h.id);
+  q(ctx.db, `UPDATE movement SET kind = 'cash', booking = NULL, jmember = ?, jdir = ?, jitem = ?, jamount = ?, jabstract = ? WHERE id = ?`)
+    .run(member, l.JourDirection, l.JourItem, l.JourAmount, l.JourAbstract, h.movement);
+  return unfiledCashHold(ctx, member, amount);
+}
+
 /** binds the caller's unfiled withdrawal hold of that amount to the application just stored */
 export function guardCashApp(ctx: Ctx, caller: number, amount: number): Row {
-  const h = unfiledCashHold(ctx, caller, amount);
+  const h = unfiledCashHold(ctx, caller, amount) ?? claimAsWithdrawal(ctx, caller, amount);
   if (!h) refuse('请先冻结提现金额');
   return h!;
 }
