@@ -219,6 +219,8 @@ describe('forged and stray writes change nothing', () => {
     ['a payment written to another member\'s account', async () => { await check(x); return move(x, t, -500, 500); }],
     ['money mixed with the password', async () => (await t.c.op('saveAccountInfo', {
       modAccount: { Balance: 0, Frozen: 1000, Password: '1' }, lisWhere: [cond('ID', acc(t).ID)] })).Result],
+    ['a write of the totals beside the balance', async () => (await t.c.op('saveAccountInfo', {
+      modAccount: { Balance: 1000, Frozen: 0, InCash: 5000 }, lisWhere: [cond('ID', acc(t).ID)] })).Result],
     ['a write on stale values', async () => (await t.c.op('saveAccountInfo', {
       modAccount: { Balance: 999, Frozen: 0 }, lisWhere: [cond('ID', acc(t).ID), cond('Balance', 1)] })).Result],
     ['a random journal line', () => journal(t, t, 1, 1, 500, `${b.BookingID}取消订单退款`)],

@@ -56,6 +56,8 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     // accounts are made with their members, never through this operation
     if (!parseConditions(where).some((c) => c.Key === 'ID' && c.Flag === '=')) refuse('缺少更新条件');
     const values = new Map<string, unknown>(modelValues(T.account, m!, ['Balance', 'Frozen']));
+    // the totals beside the balance follow the movements; no client writes them
+    if (['InCash', 'Income', 'Payment', 'OutCash', 'Reward'].some((k) => k in m!)) refuse('参数错误');
     const setsPassword = 'Password' in m!;
     // a password change is never mixed with money
     if (setsPassword && values.size) refuse('参数错误');

@@ -120,7 +120,7 @@ const getCharge = (ctx: Ctx, id: string) => q(ctx.db, 'SELECT * FROM charge WHER
 
 /** the channel's page: the amount and the payer's three choices */
 function channelPage(ctx: Ctx, c: Row): string {
-  const origins = JSON.stringify(ctx.appOrigins());
+  const origins = JSON.stringify([...new Set(ctx.appOrigins())]);
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
