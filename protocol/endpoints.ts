@@ -21,6 +21,7 @@ export const ENDPOINTS = [
   ['creatPayCharge', 'pay', '/pay'],
   ['regurl', 'member', '/Member/RegisterMobile.html'],
   ['loginurl', 'member', '/Member/CheckLogin.html'],
+  ['logouturl', 'member', '/Member/Logout.html'],
   ['getMemberInfo', 'member', '/Member/GetMemberInfo.html'],
   ['saveMemberInfo', 'member', '/Member/SaveMember.html'],
   ['UpdateMember', 'member', '/Member/SaveMemberNew.html'],

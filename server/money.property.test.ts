@@ -251,11 +251,11 @@ async function run(w: World, st: Step): Promise<void> {
     case 'payout': {
       const cash = db().prepare(`SELECT CashID FROM cash WHERE CashMember IN (?, ?, ?) AND CashStatus = 0 ORDER BY CashID LIMIT 1`)
         .get(w.ids.T, w.ids.G, w.ids.X) as { CashID: number } | undefined;
-      if (cash) await s.main.inject({ method: 'POST', url: '/__test/cash', payload: { cash: cash.CashID, paid: st.paid } });
+      if (cash) await s.testSwitch('cash', { cash: cash.CashID, paid: st.paid });
       return;
     }
     case 'clock':
-      await s.main.inject({ method: 'POST', url: '/__test/clock', payload: { ms: st.minutes * 60_000 } });
+      await s.testSwitch('clock', { ms: st.minutes * 60_000 });
       return;
     case 'forgeWrite':
       await write(w, st.who, w.ids[st.owner], st.dbal, st.dfro);

@@ -42,7 +42,7 @@ const money = (m: M) => { const a = acc(m); return [a.Balance, a.Frozen]; };
 const lines = (m: M) => (db().prepare('SELECT JourDirection, JourItem, JourAmount, JourAbstract FROM journal WHERE JourMember = ? ORDER BY JourID').all(m.id) as Row[])
   .map((r) => [r.JourDirection, r.JourItem, r.JourAmount, r.JourAbstract]);
 const held = (m: M) => (db().prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM hold WHERE owner = ? AND held = 1').get(m.id) as { n: number }).n;
-const sw = async (name: string, body: Row) => (await s.main.inject({ method: 'POST', url: `/__test/${name}`, payload: body })).json();
+const sw = (name: string, body: Row) => s.testSwitch(name, body);
 const cond = (Key: string, Value: unknown) => ({ Key, Flag: '=', Value, Type: 'int' });
 
 /** the phone's account write: read, then absolute values on [ID, Balance, Frozen] */

@@ -222,8 +222,11 @@ export function registerPay(app: FastifyInstance, ctx: Ctx): void {
       return reply.type('text/html; charset=utf-8').send(channelPage(ctx, c));
     });
 
-    // the channel confirms: it signs the notification and posts it to the service's endpoint
-    pay.post('/channel/:id/confirm', async (req) => {
+    // the channel confirms: it signs the notification and posts it to the service's endpoint;
+    // only the channel's own page (this port's origin) asks for it
+    pay.post('/channel/:id/confirm', { config: { ownCallerCheck: true } }, async (req, reply) => {
+      const from = req.headers.origin;
+      if (from !== undefined && from !== new URL(ctx.urls.pay).origin) return reply.code(403).send({ accepted: false });
       const c = getCharge(ctx, String((req.params as Row).id));
       if (!c) return { accepted: false };
       const event = {
@@ -239,7 +242,8 @@ export function registerPay(app: FastifyInstance, ctx: Ctx): void {
       return { accepted: res.statusCode === 200 };
     });
 
-    pay.post('/webhooks', async (req, reply) => {
+    // the payment service posts from its own servers: the signature is the caller check
+    pay.post('/webhooks', { config: { ownCallerCheck: true } }, async (req, reply) => {
       const raw = typeof req.body === 'string' ? req.body : '';
       const sig = req.headers[SIGNATURE_HEADER];
       if (!verifyBody(webhookKeys(ctx).publicKey, raw, typeof sig === 'string' ? sig : '')) {
