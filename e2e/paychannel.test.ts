@@ -24,7 +24,7 @@ async function charge(): Promise<{ member: number; id: string }> {
   const token = newToken();
   db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), member, Date.now() + 3600_000);
   const res = await app.stack.pay.inject({
-    method: 'POST', url: '/pay', headers: { 'content-type': 'text/plain', cookie: `${SESSION_COOKIE}=${token}` },
+    method: 'POST', url: '/pay', headers: { 'content-type': 'text/plain', cookie: `${SESSION_COOKIE}=${token}`, origin: app.stack.urls.main },
     payload: JSON.stringify({ bookingID: `CC${seq}`, channel: 'alipay', amount: 500, subject: '友客服务', body: '伴客基础服务' }),
   });
   return { member, id: res.json().id };
