@@ -119,13 +119,13 @@ function jsonBody(raw: unknown): Record<string, unknown> {
 const getCharge = (ctx: Ctx, id: string) => q(ctx.db, 'SELECT * FROM charge WHERE id = ?').get(id) as Row | undefined;
 
 /** the channel's page: the amount and the payer's three choices */
-function channelPage(ctx: Ctx, c: Row): string {
+function channelPage(ctx: Ctx, c: Row, nonce: string): string {
   const origins = JSON.stringify([...new Set(ctx.appOrigins())]);
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <title>支付</title>
-<style>
+<style nonce="${nonce}">
   html, body { margin: 0; height: 100%; font-family: sans-serif; background: #f4f4f4; color: #333; }
   main { display: flex; flex-direction: column; align-items: center; justify-content: center; height: 100%; gap: 4vh; }
   .amount { font-size: 9vw; font-weight: bold; }
@@ -143,7 +143,7 @@ function channelPage(ctx: Ctx, c: Row): string {
   <button id="fail" type="button">支付失败</button>
   <div id="word"></div>
 </main>
-<script>
+<script nonce="${nonce}">
 (function () {
   var charge = ${JSON.stringify(String(c.id))};
   var origins = ${origins};
@@ -219,7 +219,12 @@ export function registerPay(app: FastifyInstance, ctx: Ctx): void {
       const c = getCharge(ctx, String((req.params as Row).id));
       reply.header('Cache-Control', 'no-store');
       if (!c) return reply.code(404).type('text/plain; charset=utf-8').send('支付单不存在');
-      return reply.type('text/html; charset=utf-8').send(channelPage(ctx, c));
+      // its own script only, its own service only, and framed only by the app
+      const nonce = randomBytes(16).toString('base64');
+      const origins = [...new Set(ctx.appOrigins())].join(' ');
+      reply.header('Content-Security-Policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; `
+        + `base-uri 'none'; form-action 'none'; frame-ancestors ${origins}`);
+      return reply.type('text/html; charset=utf-8').send(channelPage(ctx, c, nonce));
     });
 
     // the channel confirms: it signs the notification and posts it to the service's endpoint;
