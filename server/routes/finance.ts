@@ -16,7 +16,7 @@ import type { Ctx } from '../context';
 import { defineOp, intOf, refuse, parseModel } from '../ops';
 import { T } from '../schema';
 import { select, paging, modelValues, insert, parseConditions, q } from '../engine';
-import { hashSecret, verifySecret } from '../secrets';
+import { hashPassword, checkPassword } from '../secrets';
 import { monthSpan, partyBooking } from './booking';
 import { stamp } from '../util';
 import { testSwitchesOn } from '../app';
@@ -48,7 +48,7 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     return { Result: 1, Message: accountOut(row!) };
   });
 
-  defineOp(app, ctx, 'saveAccountInfo', ({ f, model, me }) => {
+  defineOp(app, ctx, 'saveAccountInfo', async ({ f, model, me }) => {
     const caller = me();
     const m = model('modAccount');
     if (!m) refuse('参数为空');
@@ -62,6 +62,10 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     // a password change is never mixed with money
     if (setsPassword && values.size) refuse('参数错误');
     if (!setsPassword && !values.size) refuse('没有可保存的字段');
+    const plain = setsPassword && (typeof m!.Password === 'string' || typeof m!.Password === 'number') ? String(m!.Password) : '';
+    if (setsPassword && !plain) refuse('支付密码不能为空');
+    // hashed on the thread pool, before the write that checks everything again
+    const hash = setsPassword ? await hashPassword(plain) : '';
     const row = ctx.db.transaction(() => {
       // the conditions must still match the stored row: a stale read fails
       const hit = select(ctx.db, T.account, { where }).rows;
@@ -69,10 +73,8 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
       const acc = hit[0];
       if (setsPassword) {
         if (acc.Member !== caller) refuse('无权修改该账户');
-        const plain = typeof m!.Password === 'string' || typeof m!.Password === 'number' ? String(m!.Password) : '';
-        if (!plain) refuse('支付密码不能为空');
         if (!payProof.maySavePassword(ctx, caller, Boolean(acc.Password))) refuse('请先验证支付密码');
-        q(ctx.db, 'UPDATE account SET Password = ? WHERE ID = ?').run(hashSecret(plain), acc.ID);
+        q(ctx.db, 'UPDATE account SET Password = ? WHERE ID = ?').run(hash, acc.ID);
         payProof.saved(ctx, caller);
         return q(ctx.db, 'SELECT * FROM account WHERE ID = ?').get(acc.ID) as Row;
       }
@@ -82,13 +84,17 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     return { Result: 1, Message: accountOut(row) };
   });
 
-  defineOp(app, ctx, 'checkPayPassword', ({ f, me }) => {
+  defineOp(app, ctx, 'checkPayPassword', async ({ f, me }) => {
     const caller = me();
     if (intOf(f('txtMemberID')) !== caller) refuse('无权操作');
     // locked: not even checked
-    if (payLock.locked(ctx, caller, 'password')) refuse('支付密码错误次数5次以后，只能24小时后才能再试!', -3);
+    const locked = () => payLock.locked(ctx, caller, 'password');
+    if (locked()) refuse('支付密码错误次数5次以后，只能24小时后才能再试!', -3);
     const row = accountOf(ctx, caller);
-    if (!verifySecret(f('txtPassword'), row?.Password)) {
+    const right = await checkPassword(f('txtPassword'), row?.Password);
+    // answers that were out together: the lock of the fifth wrong one holds for all
+    if (locked()) refuse('支付密码错误次数5次以后，只能24小时后才能再试!', -3);
+    if (!right) {
       payLock.fail(ctx, caller, 'password');
       return { Result: -2, Message: '支付密码错误' };
     }
