@@ -78,6 +78,7 @@ db.transaction(() => {
     const t = newToken();
     db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(t), id, Date.now() + 3600_000);
     db.prepare('INSERT OR REPLACE INTO payproof (member, freeze_at, freeze_left) VALUES (?, ?, 1)').run(id, Date.now() + 3600_000);
+    db.prepare('UPDATE account SET Balance = Balance + 2000 WHERE Member = ?').run(id);
     const code = `BM${i.toString(16).toUpperCase()}`, second = `BN${i.toString(16).toUpperCase()}`;
     const booking = Number(book.run(code, id, g, 100 + i, stamp()).lastInsertRowid);
     book.run(second, id, g, 200 + i, stamp());
