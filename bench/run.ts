@@ -202,9 +202,11 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
         return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
       };
-      for (const w of WINDOWS) await cycle(page, w, 1);
+      // a first hundred rounds warm the engine's and the page's caches, which then stay level
+      for (const w of WINDOWS) await cycle(page, w, 100);
       const before = await heap();
       for (const w of WINDOWS) await cycle(page, w, 100);
       const after = await heap();
@@ -223,3 +225,5 @@ async function main(): Promise<void> {
 // start-up first, then the back end's operation latency; one failing does not hide the other
 try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./publish'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./chat'); } catch (e) { console.error(e); process.exitCode = 1; }

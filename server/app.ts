@@ -15,6 +15,7 @@ import { webServices, payServices } from './routes/index';
 import { prepareSessions } from './session';
 import { prepareLimits } from './codes';
 import { PATHS, FORM_LIMIT_BYTES } from './ops';
+import { CHAT_FRAME_LIMIT, registerChat } from './chat';
 
 export interface Stack {
   ctx: Ctx;
@@ -143,7 +144,10 @@ export async function startStack(over: Partial<StackOptions> = {}): Promise<Stac
     cors: { origin: (origin, cb) => cb(null, Boolean(origin) && ctx.appOrigins().includes(origin!)), credentials: true },
     // the handshake must come from a page of the app, like every state-changing request
     allowRequest: (req, cb) => cb(null, fromAppOrigin(ctx, req.headers)),
+    // a frame this large is no chat text: its connection is dropped
+    maxHttpBufferSize: CHAT_FRAME_LIMIT,
   });
+  registerChat(io, ctx);
   await new Promise<void>((res) => chatHttp.listen(opts.chatPort, opts.host, () => res()));
   const chatPort = (chatHttp.address() as AddressInfo).port;
 

@@ -16,6 +16,8 @@ export interface CarouselOptions {
   loop?: boolean;
   /** milliseconds between slides; none: no autoplay */
   autoplay?: number;
+  /** milliseconds one change of slide takes (Swiper's default when not given) */
+  speed?: number;
   /** while the member drags the carousel */
   onDrag?: (c: Carousel) => void;
   /** after the shown slide changed */
@@ -39,6 +41,7 @@ export const carousel = {
     const sw = new Swiper(el, {
       modules: [Pagination, Autoplay],
       loop: !!opts.loop,
+      ...(opts.speed ? { speed: opts.speed } : {}),
       allowSlidePrev: opts.allowBack !== false,
       pagination: opts.dots && dotsEl ? { el: dotsEl, clickable: false } : false,
       autoplay: opts.autoplay ? { delay: opts.autoplay, disableOnInteraction: false } : false,
