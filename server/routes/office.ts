@@ -2,15 +2,18 @@
  * The back office's audit page, on the web-services port: it lists every
  * published service and lets an operator approve one or take its approval back.
  *
+ * Below the services, the service desk answers the members' complaints.
+ *
  * Only a loopback peer gets an answer, and every form carries a token made when
  * the process starts, so another site open in the same browser cannot post an
- * audit.
+ * audit or an answer.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Ctx } from '../context';
 import { escapeHtml, stamp } from '../util';
+import { complaintSection, registerComplaintDesk } from './complaintdesk';
 
 export const OFFICE_PATH = '/__office/';
 
@@ -68,7 +71,8 @@ function page(ctx: Ctx, token: string): string {
 <style>body{font:14px sans-serif;margin:16px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px;vertical-align:top}
 .ok{color:#2a8a2a}.wait{color:#d07000}.pics img{width:80px;height:50px;object-fit:cover;margin:2px}small{color:#888}</style></head>
 <body><h1>服务审核</h1><table><tr><th>会员</th><th>类别</th><th>状态</th><th>内容</th><th>价格</th><th>照片</th><th></th></tr>
-${rows.join('\n')}</table></body></html>`;
+${rows.join('\n')}</table>
+${complaintSection(ctx, token)}</body></html>`;
 }
 
 export function registerOffice(app: FastifyInstance, ctx: Ctx): void {
@@ -94,10 +98,12 @@ export function registerOffice(app: FastifyInstance, ctx: Ctx): void {
     return reply.redirect(OFFICE_PATH, 303);
   });
 
+  registerComplaintDesk(app, ctx, { loopback, tokenOk: (given) => sameToken(given, token), page: OFFICE_PATH });
+
   app.addHook('onListen', async () => {
     const addr = app.server.address() as AddressInfo | null;
     if (!addr || typeof addr === 'string') return;
     const host = ctx.opts.host === '0.0.0.0' ? 'localhost' : ctx.opts.host;
-    ctx.say(`[OFFICE] audit published services at http://${host}:${addr.port}${OFFICE_PATH}`);
+    ctx.say(`[OFFICE] audit published services and answer complaints at http://${host}:${addr.port}${OFFICE_PATH}`);
   });
 }

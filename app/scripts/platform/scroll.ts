@@ -13,8 +13,8 @@ export interface ScrollOptions {
   click?: boolean;
   scrollX?: boolean;
   scrollY?: boolean;
-  /** a scroll bar that stays visible (for reading a document, where it tells how much is left) */
-  scrollbar?: boolean;
+  /** a scroll bar: true stays visible (for reading a document, where it tells how much is left), 'fade' shows while scrolling */
+  scrollbar?: boolean | 'fade';
 }
 
 export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart' | 'scrollStart';
@@ -45,7 +45,7 @@ export const scroll = {
       bounce: true,
       momentum: true,
       // without the option the plugin stays off for this view
-      scrollbar: opts.scrollbar ? { fade: false, interactive: false } : undefined,
+      scrollbar: opts.scrollbar ? { fade: opts.scrollbar === 'fade', interactive: false } : undefined,
     });
     let gone = false;
     return {
