@@ -261,6 +261,17 @@ describe('a freeze that names no booking', () => {
     expect(held(t)).toBe(1000);
     expect((db().prepare(`SELECT COUNT(*) AS n FROM hold WHERE owner = ? AND held = 1 AND booking IS NULL`).get(t.id) as { n: number }).n).toBe(0);
   });
+
+  test('a cancelled booking gives back at once the unbound freeze that can no longer bind', async () => {
+    const t = member('游客'), g = member('伴客');
+    await setPassword(t);
+    const one = booking(t, g), two = booking(t, g, { BeginTime: '2031-06-01', EndTime: '2031-06-03' });
+    for (let i = 0; i < 2; i++) { await check(t); expect(await move(t, t, -500, 500)).toBe(1); }
+    expect(await save(t, one, { Status: -1 })).toBe(1);
+    expect(money(t)).toEqual([500, 500]);
+    expect(lines(t)).toEqual([[1, 1, 500, '取消订单退款']]);
+    expect(await save(t, two, { Status: 3 })).toBe(1);
+  });
 });
 
 describe('the payment password', () => {

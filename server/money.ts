@@ -423,6 +423,15 @@ function openRelease(ctx: Ctx, b: Row, kind: 'refund' | 'settle', h: Row | undef
   if (dbal === 0 && dfro === 0) q(ctx.db, 'UPDATE movement SET applied = ? WHERE id = ?').run(moneyNow(ctx), id);
 }
 
+/** unbound freezes beyond the bookings still awaiting that amount can never bind: they come back at once */
+function trimUnbound(ctx: Ctx, member: number, amount: number): void {
+  if (amount <= 0) return;
+  const extra = (q(ctx.db, `SELECT * FROM hold WHERE owner = ? AND purpose = 'pay' AND held = 1 AND amount = ? ORDER BY id DESC`)
+    .all(member, amount) as Row[]);
+  const room = awaiting(ctx, member, amount).length;
+  for (const h of extra.slice(0, Math.max(0, extra.length - room))) returnHold(ctx, h);
+}
+
 const FINAL = new Set([6, -1, -2]);
 
 /**
@@ -463,7 +472,11 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
     }
     case '1>-1:tourist':
       // a freeze whose paid change never came: the phones will not give it back
-      return () => { const h = th(); if (h) returnHold(ctx, h); };
+      return () => {
+        const h = th();
+        if (h) returnHold(ctx, h);
+        else trimUnbound(ctx, tourist, bookingmoney.touristDue(b));
+      };
     case '3>4:guide': {
       const due = bookingmoney.guideDue(after);
       if (due > 0 && !paidHold(ctx, b, 'guide', guide, due)) refuse('保证金尚未支付');
@@ -476,6 +489,7 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
         if (h) openRelease(ctx, b, 'refund', h, tourist, caller, h.amount, bookingmoney.refundLine(tourist, b.BookingID, h.amount));
         const g = gh();
         if (g) returnHold(ctx, g);
+        else trimUnbound(ctx, guide, bookingmoney.guideDue(after));
       };
     case '4>-1:tourist':
     case '4>-2:guide':
