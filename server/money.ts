@@ -599,6 +599,8 @@ export function chargePaid(ctx: Ctx, charge: Row): boolean {
     makeHold(ctx, payer, A, charge.side, b.ID, mid);
     writeJournal(ctx, pay);
     countLine(ctx, payer, pay);
+    // the booking no longer awaits a freeze of this amount
+    trimUnbound(ctx, payer, A);
   } else {
     changeAccount(ctx, payer, A, 0);
     insertMovement(ctx, { kind: 'topup', booking: null, owner: payer, actor: 0, dbal: A, dfro: 0, line: topup,
