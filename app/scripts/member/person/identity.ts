@@ -141,7 +141,8 @@ export const identity = {
       mark.style.setProperty('--map-centre-y', `${area.top + area.height / 2}px`);
       mark.style.zIndex = String(common.getmaxZindex() + 10);
       win.appendChild(mark);
-      const close = () => { win.remove(); winbg.remove(); };
+      // through the window's scope, like its own close control
+      const close = () => common.closeWindow(win);
       let action: (() => void) | null = null;
       submitObj.onclick = () => { if (action) action(); };
       const ask = (pos: Position, onResult: (r: GeocoderResult) => void) => {
@@ -153,7 +154,7 @@ export const identity = {
       if (coord.length >= 2 && sv(coord[0]) && sv(coord[1])) {
         ask({ lat: coord[0], lng: coord[1] }, (r) => {
           inputobj.value = String(r.recommend ?? '');
-          action = () => { setTimeout(close, 300); };
+          action = () => { common.scopeOf(win)?.timeout(close, 300); };
         });
       }
       const onCentre = () => {
