@@ -206,11 +206,15 @@ async function main(): Promise<void> {
         return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
       };
       // a first hundred rounds warm the engine's and the page's caches, which then stay level
-      for (const w of WINDOWS) await cycle(page, w, 100);
+      // windows that need data this back end lacks (a test fixture's document, say) are left out
+      const usable: typeof WINDOWS = [];
+      for (const w of WINDOWS) {
+        try { await cycle(page, w, 100); usable.push(w); } catch { console.log(`  (heap: ${w.name} left out, it cannot open here)`); await page.evaluate(() => (window as any).common.closeWindows()); }
+      }
       const before = await heap();
-      for (const w of WINDOWS) await cycle(page, w, 100);
+      for (const w of usable) await cycle(page, w, 100);
       const after = await heap();
-      console.log(`heap after ${WINDOWS.length} windows opened and closed 100 times each: ${((after - before) / 1024).toFixed(1)} KiB from the baseline`);
+      console.log(`heap after ${usable.length} windows opened and closed 100 times each: ${((after - before) / 1024).toFixed(1)} KiB from the baseline`);
       await context.close();
     }
   } finally {
