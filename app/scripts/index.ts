@@ -18,6 +18,8 @@ import './travel/travel';
 import './booking/travelbooking';
 import './booking/bookingList';
 import './webchat/webchat';
+import './webchat/bookingMessage';
+import './evaluation';
 import './data/citydata';
 import './system/initpage';
 import { bridge, installBridge } from './platform/bridge';
