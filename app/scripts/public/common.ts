@@ -149,14 +149,25 @@ export const common = {
   },
 
   /**
-   * Closes a window by name through its scope; a window the kit did not open
-   * (or not open at all) is taken out with its background layer.
+   * Closes a window (by name or element) through its scope; a window the kit
+   * did not open is taken out with its background layer.
    */
-  closeWindow(name: string): void {
-    const scope = scopeOf(document.getElementById(name));
-    if (scope && scope.win?.id === name) { scope.close(); return; }
-    document.getElementById(name)?.remove();
-    document.getElementById(`${name}bg`)?.remove();
+  closeWindow(window: string | HTMLElement | null | undefined): void {
+    const win = typeof window === 'string' ? document.getElementById(window) : window;
+    if (!win) return;
+    const scope = scopeOf(win);
+    if (scope && scope.win === win) { scope.close(); return; }
+    const bg = win.id ? document.getElementById(`${win.id}bg`) : null;
+    win.remove();
+    bg?.remove();
+  },
+
+  /**
+   * Whether the kit window that holds the element is still open: a late answer
+   * tests this before it touches the page.
+   */
+  isOpen(el: Element | null | undefined): boolean {
+    return !!el && scopeOf(el)?.closed === false;
   },
 
   /** Closes every window the kit opened. */
