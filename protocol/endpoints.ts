@@ -52,6 +52,7 @@ export const ENDPOINTS = [
   ['getAccountInfo', 'finance', '/Finance/Account/GetAccountApp.html'],
   ['saveAccountInfo', 'finance', '/Finance/Account/SaveAccount.html'],
   ['checkPayPassword', 'finance', '/Finance/Account/VerifyPasswordApp.html'],
+  ['checkIDNumber', 'finance', '/Account/CheckIDNumber.html'],
   ['getChannelList', 'finance', '/Finance/Channel/GetChannelApp.html'],
   ['SaveTrade', 'finance', '/Finance/Trade/SaveTrade.html'],
   ['saveJournalApp', 'finance', '/Finance/Journal/SaveJournalApp.html'],

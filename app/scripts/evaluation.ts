@@ -67,10 +67,9 @@ export const evaluation = register('evaluation', {
         if (n === 0) { warn('必须选择评分!'); return; }
         if (String(common.trim(content)) === '') { warn('评论内容必须填写!'); return; }
         saving = true;
-        let answer: unknown = -1;
-        op_data.saveEvaluationApp({
+        const answer = op_data.saveEvaluationApp({
           Booking: Number(bookingId), Direction: direction, Member: Number(tourist), Guide: Number(guide), Score: n * 20, Content: content,
-        }, (a) => { answer = a; });
+        });
         if (common.isAccepted(answer)) {
           tell('评价成功.', () => { evaluation.evaluationValue = ''; close(); done?.(true); });
         } else {

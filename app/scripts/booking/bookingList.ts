@@ -24,7 +24,7 @@ import { travelbooking } from './travelbooking';
 import { evaluation } from '../evaluation';
 import {
   FAIL_TEXT, PAID_TRIES, STARTS_FROM, claim, complain, guardedSave, isBusy, linkzelmar, myId, now, openCashier,
-  refund, release, releaseKind, statusOf, travelHome,
+  refund, release, releaseAll, releaseKind, statusOf, travelHome,
 } from './bookingstate';
 
 type Mode = 'travel' | 'zelmar';
@@ -137,6 +137,15 @@ function tapAll(root: ParentNode, selector: string, fn: (el: HTMLElement) => voi
 }
 
 let rowTemplates: { start: string; end: string } = { start: '', end: '' };
+
+/** the inner markup of a hidden row template, as the template's text has it */
+function rowTemplate(html: string, id: string): string {
+  const open = new RegExp(`<div id="${id}"[^>]*>`).exec(html);
+  const close = html.indexOf(`<!--end_${id}-->`);
+  if (!open || close < 0) return '';
+  const inner = html.slice(open.index + open[0].length, close);
+  return inner.slice(0, inner.lastIndexOf('</div>'));
+}
 /** answers to an earlier tab load are set aside */
 let loadSeq = 0;
 /** the finished list's scroll view (kept while the list shows, whatever opens above it) */
@@ -161,13 +170,13 @@ export const bookinglist = register('bookinglist', {
       if (!content) return;
       bookinglist.remove_temp_booking();
       bookinglist._dropList();
+      releaseAll();
+      // the row templates are taken from the template's text (markers sit in attribute values too)
+      // and leave the page, so no id or class of theirs is found twice
+      rowTemplates = { start: rowTemplate(html, 'template_start'), end: rowTemplate(html, 'template_end') };
       content.innerHTML = html;
-      // the row templates are read once and leave the page, so no id or class of theirs is found twice
-      const start = document.getElementById('template_start');
-      const end = document.getElementById('template_end');
-      rowTemplates = { start: start?.innerHTML ?? '', end: end?.innerHTML ?? '' };
-      start?.remove();
-      end?.remove();
+      document.getElementById('template_start')?.remove();
+      document.getElementById('template_end')?.remove();
       bookinglist.loadStyle();
     });
   },
@@ -524,9 +533,8 @@ export const bookinglist = register('bookinglist', {
 
   /** the pending-request record, then the live request; a notice for start and end when recorded */
   _send(from: string, to: string, code: string, status: number): void {
-    let answer: unknown = -1;
-    op_data.saveApplyStateApp({ memberID: from, tourID: to, bookingID: code, status, opertype: 'add' }, (a) => { answer = a; });
-    if ((status === 5 || status === 6) && answer && typeof answer === 'object' && (answer as { Message?: unknown }).Message === '成功') {
+    const answer = op_data.saveApplyStateApp({ memberID: from, tourID: to, bookingID: code, status, opertype: 'add' });
+    if ((status === 5 || status === 6) && answer !== -1 && answer.Message === '成功') {
       tell('已发起通知，等待对方响应!');
     }
     try { webChat.chatobj.emit('bookingmessage', from, to, code, status); } catch { /* the channel is down: the request stays recorded */ }

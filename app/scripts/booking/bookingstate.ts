@@ -2,7 +2,8 @@
  * The order state machine as the phones drive it: which operation starts from
  * which status, the guarded booking save every operation uses, the orders
  * that have an operation running on this phone, and the neighbours the
- * operations reach by name (the cashier, the contact window, the complaint).
+ * operations reach (the cashier and its account movements, the contact window,
+ * the complaint).
  *
  * A booking save names the status it was read at: the back end changes the
  * booking only while it still stands there, so a stale card, a second phone
@@ -11,8 +12,9 @@
 import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
+import { payment } from './payment';
 import { bookingmoney, type BookingMoneyInput, type JournalLine } from '../data/bookingmoney';
-import type { BookingRecord, Condition, Reply } from '../data/records';
+import type { BookingRecord, Condition } from '../data/records';
 
 /** What each operation needs the booking to stand at when it starts. */
 export const STARTS_FROM = {
@@ -71,8 +73,7 @@ function where(id: unknown, status: number): Condition[] {
  */
 export function guardedSave(id: unknown, status: number, fields: Record<string, unknown>, tries = 1): boolean {
   for (let i = 0; i < Math.max(1, tries); i++) {
-    let answer: Reply = -1;
-    op_data.savebookingInfo({ ...fields, dicWhere: where(id, status) }, (a) => { answer = a; });
+    const answer = op_data.savebookingInfo({ ...fields, dicWhere: where(id, status) });
     if (answer !== -1) return common.isAccepted(answer);
   }
   return false;
@@ -95,6 +96,10 @@ export function claim(id: unknown): boolean {
 export function release(id: unknown): void {
   running.delete(String(id));
 }
+/** Forgets every claim: a list opened afresh takes taps on every order again. */
+export function releaseAll(): void {
+  running.clear();
+}
 export function isBusy(id: unknown): boolean {
   return running.has(String(id));
 }
@@ -102,13 +107,7 @@ common.onReset(() => running.clear());
 
 // ---- neighbours reached by name ----------------------------------------------
 
-interface PaymentApi {
-  init(code: string, cb: (paid: boolean) => void): void;
-  _moveAccount(member: unknown, dBalance: number, dFrozen: number, journal: JournalLine | null,
-    journalFirst: boolean, cb: (ok: boolean) => void): void;
-}
 interface Registry {
-  payment?: PaymentApi;
   travel?: { linkzelmar?: (id: unknown) => void; init?: () => void };
   service?: { complain_init?: (member: unknown, code: unknown) => void };
 }
@@ -118,20 +117,16 @@ function registry(): Registry {
 
 /** Opens the cashier for a booking code; `cb` hears whether it was paid. Nothing opens without one. */
 export function openCashier(code: string, cb: (paid: boolean) => void): boolean {
-  const p = registry().payment;
-  if (!p || typeof p.init !== 'function') return false;
-  p.init(code, cb);
+  payment.init(code, cb);
   return true;
 }
 
 /** One account movement with its journal line, through the cashier module (read, write, retried). */
 export function moveAccount(member: unknown, delta: { balance: number; frozen: number }, line: JournalLine,
   cb: (ok: boolean) => void): void {
-  const p = registry().payment;
-  if (!p || typeof p._moveAccount !== 'function') { cb(false); return; }
   let done = false;
   const once = (ok: boolean) => { if (!done) { done = true; cb(ok); } };
-  try { p._moveAccount(member, delta.balance, delta.frozen, line, true, once); } catch { once(false); }
+  try { payment._moveAccount(member, delta.balance, delta.frozen, line, true, once); } catch { once(false); }
 }
 
 /** The refunds of a refusal or a release, tourist first; `cb` hears whether every one was written. */

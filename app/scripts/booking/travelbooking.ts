@@ -473,8 +473,7 @@ export const travelbooking = register('travelbooking', {
     for (const k of ['MemberID', 'GuideID', 'BookingID', 'BeginTime', 'EndTime', 'Base', 'Vehicle', 'Houses', 'MemberMoney', 'MemberInsurance', 'Remark'] as const) {
       if (draft[k] !== undefined) model[k] = draft[k];
     }
-    let answer: unknown = -1;
-    op_data.savebookingInfo(model, (a) => { answer = a; });
+    const answer = op_data.savebookingInfo(model);
     const msg = common.isAccepted(answer) ? (answer as { Message?: unknown }).Message as Record<string, unknown> | undefined : undefined;
     if (!msg || typeof msg !== 'object') {
       submitting = false;

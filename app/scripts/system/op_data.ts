@@ -535,6 +535,15 @@ export const op_data = {
     ask('checkPayPassword', [['txtMemberID', def(memberId, '')], ['txtPassword', text(password)]], 'async', cb);
   },
 
+  /**
+   * Checks a typed identity-card number against the one on record, on the back end, which never
+   * hands the number out; synchronous. The answer whatever its `Result`: 1 right, -2 wrong,
+   * -3 after too many wrong answers; -1 on failure.
+   */
+  checkIDNumber(memberId: unknown, number: unknown, cb?: Callback<Reply>): Reply {
+    return ask('checkIDNumber', [['txtMemberID', def(memberId, '')], ['txtNumber', text(number)]], 'sync', cb);
+  },
+
   getChannelList(channelId: unknown, cb: Callback<Reply>): void {
     ask('getChannelList', [['txtChannelID', def(channelId, '')]], 'async', cb, (a) => (common.isAccepted(a) ? a : -1));
   },

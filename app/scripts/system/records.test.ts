@@ -18,13 +18,13 @@ beforeEach(resetRecords);
 afterEach(() => vi.useRealTimers());
 
 describe('endpoint table', () => {
-  it('holds the 51 keys and the SMS-code check, each its role base URL plus a fixed path', () => {
+  it('holds the 51 keys, the SMS-code check and the identity-number check, each its role base URL plus a fixed path', () => {
     const t = buildEndpoints({
       images: 'https://img.hv', public: 'https://pub.hv', chat: 'https://chat.hv:8012', pay: 'https://pay.hv:8011/',
       member: 'https://m.hv', service: 'https://s.hv', message: 'https://msg.hv', booking: 'https://b.hv',
       system: 'https://sys.hv', finance: 'https://f.hv', document: 'https://d.hv', theme: 'https://t.hv', search: 'https://q.hv',
     });
-    expect(Object.keys(t)).toHaveLength(52);
+    expect(Object.keys(t)).toHaveLength(53);
     expect(t).toMatchObject({
       domain: 'https://img.hv',
       webchat: 'https://chat.hv:8012/',
@@ -34,6 +34,7 @@ describe('endpoint table', () => {
       getJournalApp: 'https://f.hv/Finance/Journal/GetJournalApp.html',
       getTourGuide: 'https://q.hv/Member/GetTourGuide.html',
       getApplyStateApp: 'https://b.hv/Home/GetApplyStateApp.html',
+      checkIDNumber: 'https://f.hv/Account/CheckIDNumber.html',
     });
     expect(Object.isFrozen(systemconfig)).toBe(true);
   });

@@ -11,7 +11,7 @@ import { drag } from '../platform/drag';
 import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import { bookingmoney } from '../data/bookingmoney';
-import type { BookingRecord, GuideRecord } from '../data/records';
+import type { BookingRecord } from '../data/records';
 import {
   FAIL_TEXT, REQUEST_FROM, claim, guardedSave, moveAccount, myId, now, refund, release, statusOf,
 } from '../booking/bookingstate';
@@ -78,10 +78,8 @@ export const bookingMessage = register('bookingMessage', {
     const report = (ok: boolean) => { if (typeof callback === 'function') { try { callback(ok); } catch { /* the caller's */ } } };
     op_data.getBookingInfo('', req?.bookingID, (b) => {
       if (b === -1) return;
-      let who: GuideRecord | -1 = -1;
-      op_data.getzelmarLocal(req.memberID, (g) => { who = g; });
-      if (who === -1) return;
-      const requester: GuideRecord = who;
+      const requester = op_data.getzelmarLocal(req.memberID);
+      if (requester === -1) return;
       if (!requestFits(req, b, myId())) return;
       const wanted = Number(req.status);
       const look = LOOK[wanted];
