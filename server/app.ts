@@ -11,6 +11,7 @@ import type { Ctx, StackOptions } from './context';
 import { openDatabase } from './db';
 import { registerStatic } from './routes/static';
 import { webServices, payServices } from './routes/index';
+import { chatServerOptions, registerChat } from './chat';
 
 export interface Stack {
   ctx: Ctx;
@@ -89,9 +90,8 @@ export async function startStack(over: Partial<StackOptions> = {}): Promise<Stac
 
   // chat server: Socket.IO on its own port
   const chatHttp: Server = createServer();
-  const io = new SocketServer(chatHttp, {
-    cors: { origin: (origin, cb) => cb(null, !origin || ctx.appOrigins().includes(origin)), credentials: true },
-  });
+  const io = new SocketServer(chatHttp, chatServerOptions(ctx));
+  registerChat(io, ctx);
   await new Promise<void>((res) => chatHttp.listen(opts.chatPort, opts.host, () => res()));
   const chatPort = (chatHttp.address() as AddressInfo).port;
 

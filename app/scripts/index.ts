@@ -23,6 +23,7 @@ import './member/account/monthebill';
 import './member/account/withdraw';
 import './webchat/webchat';
 import './webchat/bookingMessage';
+import './message';
 import './evaluation';
 import './data/citydata';
 import './system/initpage';

@@ -537,7 +537,7 @@ export const bookinglist = register('bookinglist', {
     if ((status === 5 || status === 6) && answer !== -1 && answer.Message === '成功') {
       tell('已发起通知，等待对方响应!');
     }
-    try { webChat.chatobj.emit('bookingmessage', from, to, code, status); } catch { /* the channel is down: the request stays recorded */ }
+    try { webChat.chatobj?.emit('bookingmessage', from, to, code, status); } catch { /* the channel is down: the request stays recorded */ }
   },
 
   /** arms a knob of a guide's card (once per knob): its drag, its drop test and its action */

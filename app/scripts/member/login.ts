@@ -294,7 +294,7 @@ export const login = register('login', {
     op_data.loginurl(number, password, (res) => {
       s.busy = false;
       const answer = answerOf(res);
-      if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功', true); return; }
+      if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功'); return; }
       if (s.scope.closed) return;
       if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
       setButton(s, reason(answer), null, () => login.login(cwin, cwinbg));
@@ -401,7 +401,7 @@ function sendRegistration(s: SignIn): void {
     s.busy = false;
     forgetSecrets();
     const answer = answerOf(res);
-    if (answer && common.isAccepted(answer)) { succeed(s, answer, '注册成功', false); return; }
+    if (answer && common.isAccepted(answer)) { succeed(s, answer, '注册成功'); return; }
     if (s.scope.closed) return;
     if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
     setButton(s, reason(answer), null, () => login.reg(cwin, cwinbg));
@@ -411,26 +411,27 @@ function sendRegistration(s: SignIn): void {
 /**
  * A successful registration or login: the member record is filled, the window
  * shows the success picture, and the sign-in finishes on the tap or after
- * 3000 ms, whichever comes first. Only a login's tap signs in on the live channel.
+ * 3000 ms, whichever comes first. Either way the member is signed in on the
+ * live channel, so nobody counts as offline until his next chat tap.
  */
-function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLogin: boolean): void {
+function succeed(s: SignIn, answer: Record<string, unknown>, label: string): void {
   login.saveLogin(answer);
   s.step = 'done';
   stopCountdown(s);
   let finished = false;
-  const finish = (tapped: boolean) => {
+  const finish = () => {
     if (finished) return;
     finished = true;
     clearTimeout(timer);
     if (login._current === s) login._current = null;
     s.scope.close();
     common.closeWindow(s.cwin);
-    if (tapped && isLogin) guard(() => webChat.login());
+    guard(() => webChat.login());
     const next = login._callback;
     login._callback = null;
     if (next) guard(next);
   };
-  const timer = setTimeout(() => finish(false), FINISH_DELAY);
+  const timer = setTimeout(finish, FINISH_DELAY);
   if (s.scope.closed) return;
   const input = common.byId(s.lwin, 'login_input');
   input.textContent = '';
@@ -443,7 +444,7 @@ function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLo
   input.appendChild(ok);
   ok.style.height = `${260 * login.screen.scalableH}px`;
   common.autoImg('login_success');
-  setButton(s, label, null, () => finish(true));
+  setButton(s, label, null, finish);
 }
 
 common.onReset(() => {

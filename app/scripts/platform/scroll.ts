@@ -19,7 +19,7 @@ export interface ScrollOptions {
   probe?: boolean;
 }
 
-export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart' | 'scroll';
+export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart' | 'scrollStart' | 'scroll';
 
 export interface Scroll {
   /** re-measures after the content changed */
@@ -28,9 +28,14 @@ export interface Scroll {
   /** the current vertical offset (0 at the top, negative below) */
   y(): number;
   maxScrollY(): number;
+  /** scrolls to the end of the content over `ms` milliseconds, easing out quadratically */
+  scrollToEnd(ms: number): void;
   /** releases the view and its listeners; safe to call twice */
   destroy(): void;
 }
+
+/** ease-out quadratic: the CSS curve for transitions and the function for animation frames */
+const QUADRATIC = { style: 'cubic-bezier(0.25, 0.46, 0.45, 0.94)', fn: (t: number) => t * (2 - t) };
 
 export const scroll = {
   create(wrapper: HTMLElement, opts: ScrollOptions = {}): Scroll {
@@ -50,6 +55,7 @@ export const scroll = {
       on: (event, fn) => { if (!gone) bs.on(event, () => { if (!gone) fn(); }); },
       y: () => (gone ? 0 : bs.y),
       maxScrollY: () => (gone ? 0 : bs.maxScrollY),
+      scrollToEnd: (ms) => { if (!gone) bs.scrollTo(0, bs.maxScrollY, Math.max(0, ms), QUADRATIC); },
       destroy: () => {
         if (gone) return;
         gone = true;
