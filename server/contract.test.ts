@@ -94,6 +94,11 @@ const monthSpan = (d: string) => {
   return [`${y}-${m}-01 00:00:00`, `${y}-${m}-${new Date(y, m, 0).getDate()} 23:59:59`];
 };
 const BEGIN = inDays(40), END = inDays(42);
+/** a guarded booking save of one step of the order */
+async function step(c: Client, modBooking: Record<string, unknown>) {
+  const a = await c.op('saveBookingInfo', { modBooking, lisWhere: idWhere(ids.booking) });
+  expect(a.Result, JSON.stringify(a)).toBe(1);
+}
 
 async function login(mobile: string): Promise<{ client: Client; id: number }> {
   const client = s.client();
@@ -158,11 +163,11 @@ const cases: Case[] = [
 
   // a booking of the tourist with the guide, paid and accepted
   { key: 'saveBookingInfo', who: () => tourist, fields: () => ({
-    modBooking: { GuideID: G_ID, BookingID: 'C0DE01', BeginTime: BEGIN, EndTime: END, Base: 400, Vehicle: 300, Houses: 0, MemberInsurance: 20, MemberMoney: 100, Remark: '带老人出行', MemberID: T_ID },
+    modBooking: { GuideID: G_ID, BookingID: 'C0DE01', BeginTime: BEGIN, EndTime: END, Base: 400, Vehicle: 300, Houses: 0, MemberInsurance: 20, MemberMoney: 315, Remark: '带老人出行', MemberID: T_ID },
     lisWhere: '' }), keep: (a) => { ids.booking = a.Message.ID; ids.code = a.Message.BookingID; } },
   { key: 'getBookingDate', who: visitor, fields: async () => {
     await tourist.op('saveBookingInfo', { modBooking: { Status: 3, PayTime: '2030-01-01 09:10:00' }, lisWhere: idWhere(ids.booking) });
-    await guide.op('saveBookingInfo', { modBooking: { GuideInsurance: 20, GuideMoney: 100, AcceptTime: '2030-01-01 11:00:00', Status: 4 }, lisWhere: idWhere(ids.booking) });
+    await step(guide, { GuideInsurance: 0, GuideMoney: 0, AcceptTime: '2030-01-01 11:00:00', Status: 4 });
     return { txtMemberID: G_ID };
   } },
   { key: 'getBookingList', who: () => tourist, fields: () => ({ txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '0,1,3,4,5' }) },
@@ -176,8 +181,10 @@ const cases: Case[] = [
   // evaluations, messages, complaints
   { key: 'saveEvaluationApp', who: () => tourist, fields: async () => {
     // only a finished booking is evaluated
-    await guide.op('saveBookingInfo', { modBooking: { AnswerBeginTime: '2030-01-02 09:00:00', AnswerBeginMemberID: G_ID, AnswerBeginState: 1, Status: 5 }, lisWhere: idWhere(ids.booking) });
-    await tourist.op('saveBookingInfo', { modBooking: { AnswerEndTime: '2030-01-03 18:00:00', AnswerEndMemberID: T_ID, AnswerEndState: 1, Status: 6 }, lisWhere: idWhere(ids.booking) });
+    await step(guide, { RequestBeginTime: '2030-01-02 08:50:00', RequestBeginMemberID: G_ID });
+    await step(tourist, { AnswerBeginTime: '2030-01-02 09:00:00', AnswerBeginMemberID: T_ID, AnswerBeginState: 1, Status: 5 });
+    await step(guide, { RequestEndTime: '2030-01-03 17:50:00', RequestEndMemberID: G_ID });
+    await step(tourist, { AnswerEndTime: '2030-01-03 18:00:00', AnswerEndMemberID: T_ID, AnswerEndState: 1, Status: 6 });
     return { modEvaluation: { Booking: ids.booking, Direction: 1, Member: T_ID, Guide: G_ID, Score: 100, Content: '讲解很细致 & 很有耐心' }, lisWhere: '""' };
   } },
   { key: 'getevaluationTotal', who: visitor, fields: () => ({ txtMemberID: '', txtGuideID: G_ID }) },
