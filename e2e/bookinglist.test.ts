@@ -35,6 +35,11 @@ async function phone(mobile: string, mode: 'travel' | 'zelmar'): Promise<{ page:
   return { page, id };
 }
 
+/** screenshots for a look by eye, only when HV_SHOTS names a folder */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.HV_SHOTS) await page.screenshot({ path: `${process.env.HV_SHOTS}/${name}.png` });
+}
+
 const db = () => app.stack.ctx.db;
 const account = (id: number) => db().prepare('SELECT Balance, Frozen FROM account WHERE Member = ?').get(id) as { Balance: number; Frozen: number };
 const journal = (id: number) => (db().prepare('SELECT JourDirection AS d, JourAmount AS a, JourAbstract AS t FROM journal WHERE JourMember = ? ORDER BY JourID')
@@ -58,7 +63,7 @@ async function confirmAlert(page: Page, text: string): Promise<void> {
   try {
     await expect.poll(() => box.textContent().catch(() => null), { timeout: 8000 }).toBe(text);
   } catch (e) {
-    await page.screenshot({ path: `/tmp/shots-bookings/fail-${Date.now()}.png` });
+    await shot(page, `fail-${Date.now()}`);
     throw e;
   }
   await tap(page, '#___alert_windows .alert_sumbit');
@@ -120,6 +125,20 @@ async function payByBalance(page: Page): Promise<void> {
   await confirmAlert(page, '支付成功');
 }
 
+/** the cashier: pays through the channel stand-in ("支付宝", then "确认支付" on the channel's page) */
+async function payByChannel(page: Page): Promise<void> {
+  await page.locator('#otherPaymentlist > *', { hasText: '支付宝' }).first().tap();
+  const frame = page.frameLocator('iframe').first();
+  await frame.getByText('确认支付').tap();
+  await confirmAlert(page, '支付成功');
+}
+
+/** whether the pay service shows the channel's own page (the channel stand-in) */
+async function hasChannelPage(): Promise<boolean> {
+  const res = await fetch(`${app.stack.urls.pay}/channel/none`).catch(() => null);
+  return !!res && res.status !== 404;
+}
+
 async function openList(page: Page, tab = 'bookinglist_TopLeft'): Promise<void> {
   await page.evaluate(() => (window as any).bookinglist.init());
   await page.waitForSelector('#bookinglist_TopLeft');
@@ -136,6 +155,8 @@ async function book(): Promise<void> {
   await pickDay(tourist, '#creat_start_col', ymd(1));
   await pickDay(tourist, '#creat_leave_col', ymd(2));
   await expect.poll(() => tourist.locator('#creat_total_all').textContent()).toBe('710');
+  await tourist.evaluate(() => (window as any).travelbooking.scrollObj?.refresh());
+  await shot(tourist, 'booking-window');
   await tap(tourist, '#creatbooking_btn');
   await tourist.waitForSelector('#pay_account_row');
 }
@@ -152,7 +173,7 @@ afterEach(async () => { await app?.close(); });
 
 test('run 1: booked, paid from the balance, accepted by the knob, started, ended, settled and evaluated', async () => {
   await book();
-  await tourist.screenshot({ path: '/tmp/shots-bookings/e2e-cashier.png' });
+  await shot(tourist, 'cashier');
   await payByBalance(tourist);
   await tourist.waitForSelector('#bookinglistContainer .booking_card');
   expect(await badges(tourist)).toEqual(['待受理']);
@@ -160,9 +181,10 @@ test('run 1: booked, paid from the balance, accepted by the knob, started, ended
 
   await openList(guide);
   expect(await badges(guide)).toEqual(['待受理']);
-  await guide.screenshot({ path: '/tmp/shots-bookings/e2e-guide-card.png' });
+  await shot(guide, 'guide-card');
   await slideKnob(guide, 'right');
   await guide.waitForSelector('#booking_accept_windows #booking_accept_submit');
+  await shot(guide, 'accept');
   expect((await guide.locator('#booking_accept_windows').textContent())!.replace(/\s+/g, '')).toContain('合计:￥80.00');
   await tap(guide, '#booking_accept_submit');
   await guide.waitForSelector('#pay_account_row');
@@ -200,13 +222,69 @@ test('run 1: booked, paid from the balance, accepted by the knob, started, ended
     await page.waitForSelector('#evaluation_windows #evaluation_stars .hv_star');
     await page.locator('#evaluation_stars .hv_star').nth(3).tap();
     await page.locator('#evaluation_text').fill('很好的一次旅程');
+    await shot(page, 'evaluation');
     await tap(page, '#evaluation_submit');
     await confirmAlert(page, '评价成功.');
     await expect.poll(() => badges(page)).toEqual([mine]);
   }
   await openList(tourist, 'bookinglist_TopRight');
   expect(await badges(tourist)).toEqual(['查看评价']);
+  await tap(tourist, '#bookinglistContainer .booking_push_oper');
+  await tourist.waitForTimeout(500);
+  await shot(tourist, 'finished-rows');
   expect(lastBooking()).toMatchObject({ EvaluationMember: 1, EvaluationGuide: 1 });
+  expect(errors).toEqual([]);
+}, 120_000);
+
+test('run 2: left unpaid, paid by "支付" on the card, accepted on the request prompt, ended by the tourist', async () => {
+  await book();
+  await tap(tourist, '#divGuide_Bank_TopLeft');
+  await confirmAlert(tourist, '还没有支付，确定返回?');
+  await tourist.waitForSelector('#bookinglistContainer .booking_card');
+  expect(await badges(tourist)).toEqual(['待付款']);
+  expect(await tourist.locator('#bookinglistContainer .booking_money').textContent()).toBe('￥710');
+  const channel = await hasChannelPage();
+  await tap(tourist, '#bookinglistContainer .big_btn_ring');
+  await tourist.waitForSelector('#pay_account_row');
+  if (channel) await payByChannel(tourist);
+  else await payByBalance(tourist);
+  await guide.waitForSelector('#bookingMessage_windows #right_booking_message_arrow_btn_in');
+  expect(await guide.locator('#booking_message_TopTitle').textContent()).toBe('预定请求');
+  expect(await guide.locator('#right_booking_message_arrow_btn_in').textContent()).toBe('受理');
+  await shot(guide, 'prompt');
+  await drag(guide, '#right_booking_message_arrow_btn_in', 300);
+  await expect.poll(() => lastBooking().Status).toBe(4);
+  // the prompt takes no deposit
+  expect([lastBooking().GuideMoney ?? 0, lastBooking().GuideInsurance ?? 0]).toEqual([0, 0]);
+  expect(lastBooking().AcceptTime).toBeTruthy();
+  expect(lastBooking().PayTime).toBeTruthy();
+
+  await openList(guide, 'bookinglist_TopCenter');
+  await tap(guide, '#bookinglistContainer .big_btn_ring');
+  await confirmAlert(guide, '已发起通知，等待对方响应!');
+  await tourist.waitForSelector('#bookingMessage_windows #right_booking_message_arrow_btn_in');
+  await drag(tourist, '#right_booking_message_arrow_btn_in', 300);
+  await expect.poll(() => lastBooking().Status).toBe(5);
+
+  await openList(tourist);
+  expect(await badges(tourist)).toEqual(['服务中']);
+  await tap(tourist, '#bookinglistContainer .big_btn_ring');
+  await confirmAlert(tourist, '已发起通知，等待对方响应!');
+  await guide.waitForSelector('#bookingMessage_windows #right_booking_message_arrow_btn_in');
+  expect(await guide.locator('#booking_message_TopTitle').textContent()).toBe('结束请求');
+  await drag(guide, '#right_booking_message_arrow_btn_in', 300);
+  await confirmAlert(guide, '旅程完成!');
+  const code = lastBooking().BookingID;
+  expect(lastBooking().Status).toBe(6);
+  expect(account(G_ID)).toEqual({ Balance: 1600, Frozen: 0 });
+  expect(journal(G_ID)).toEqual([`600 ${code}订单收入及保证金退还`]);
+  if (channel) {
+    expect(account(T_ID)).toEqual({ Balance: 1090, Frozen: 0 });
+    expect(journal(T_ID)).toEqual([`710 ${code}渠道充值`, `-710 ${code}渠道付款`, `90 ${code}保证金退还`]);
+  } else {
+    expect(account(T_ID)).toEqual({ Balance: 380, Frozen: 0 });
+    expect(journal(T_ID)).toEqual([`-710 ${code}余额付款,`, `90 ${code}保证金退还`]);
+  }
   expect(errors).toEqual([]);
 }, 120_000);
 

@@ -245,11 +245,11 @@ export const bookinglist = register('bookinglist', {
       }
       list.appendChild(holder);
       bookinglist._finishRows(holder, rows, m);
-      common.autoImg('bookinglistContainer');
       if (kind === 'cards') {
         const c = carousel.create(holder, { vertical: true, speed: 300 });
         bookinglist.slideObj = c;
-        for (const img of Array.from(holder.querySelectorAll('img'))) img.addEventListener('load', () => c.update(), { once: true });
+        // the carousel measures again once each picture has its size
+        common.autoImg('bookinglistContainer', () => { if (bookinglist.slideObj === c) c.update(); });
         for (const arrow of Array.from(holder.querySelectorAll<HTMLElement>('.booking_push_oper'))) {
           common.bindTap(arrow, () => bookinglist._openTemp(arrow));
         }
@@ -259,7 +259,7 @@ export const bookinglist = register('bookinglist', {
         for (const arrow of Array.from(holder.querySelectorAll<HTMLElement>('.booking_push_oper'))) {
           common.bindTap(arrow, () => bookinglist._fold(arrow));
         }
-        for (const img of Array.from(holder.querySelectorAll('img'))) img.addEventListener('load', () => view.refresh(), { once: true });
+        common.autoImg('bookinglistContainer', () => { if (listScroll === view) view.refresh(); });
       }
     }
     bookinglist.btn_click();

@@ -215,11 +215,12 @@ export const travelbooking = register('travelbooking', {
           travelbooking.sysInsurance = ok ? param(map.Insurance) : 0;
           travelbooking.sysSecurity = ok ? param(map.BondBuy) : 0;
         });
-        common.autoImg(BOOK_WIN);
         const wrapper = common.byId(win, 'creatbooking_scroll');
         const sv = scope.add(scroll.create(wrapper, { click: common.scrollClick() === true }));
         travelbooking.scrollObj = sv;
         scope.add(() => { if (travelbooking.scrollObj === sv) travelbooking.scrollObj = null; });
+        // a picture sized after the view was made changes the height it scrolls
+        common.autoImg(BOOK_WIN, () => { if (!scope.closed) sv.refresh(); });
         travelbooking._button(false);
       });
     });
