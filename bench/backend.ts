@@ -9,11 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack } from '../server/app';
 import { PATHS, type OpKey } from '../server/ops';
-import { digest, newToken } from '../server/secrets';
+import { digest, newToken, hashSecret } from '../server/secrets';
 import { SESSION_COOKIE } from '../server/session';
 import { day, stamp } from '../server/util';
 
 const MEMBERS = 1000, BOOKINGS = 10_000, CALLS = 400, WARMUP = 40;
+/** clients logging in at once, and logins each makes, while one client reads a row */
+const LOGIN_CLIENTS = 50, LOGINS_EACH = 4;
+const LOGIN_PASSWORD = 'bench-pw-1';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hv-bench-'));
 const dbFile = join(dataDir, 'bench.sqlite');
@@ -50,6 +53,10 @@ db.transaction(() => {
     book.run(`BE${i.toString(16).toUpperCase()}`, t, g, day(begin), day(begin + rnd(4) * 86_400_000), statuses[rnd(statuses.length)], stamp());
   }
 })();
+
+// the first members get a real password, for the logins
+const loginHash = hashSecret(LOGIN_PASSWORD);
+db.transaction(() => { for (let i = 0; i < LOGIN_CLIENTS; i++) db.prepare('UPDATE member SET Password = ? WHERE ID = ?').run(loginHash, ids[i + 1]); })();
 
 const me = ids[0];
 const token = newToken();
@@ -94,7 +101,7 @@ console.log(`\nlocal back end, loopback, ${MEMBERS} members and ${BOOKINGS} book
 console.log('operation'.padEnd(16), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), ' answer');
 const call = async (key: OpKey, body: string): Promise<unknown> => {
   const res = await fetch(`${urls.main}${PATHS[key]}`, {
-    method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie },
+    method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie, origin: urls.main },
   });
   return ((await res.json()) as { Result?: unknown }).Result;
 };
@@ -112,6 +119,42 @@ for (const [name, key, fields] of cases) {
   times.sort((a, b) => a - b);
   const p99 = pct(times, 99);
   console.log(name.padEnd(16), pct(times, 50).toFixed(2).padStart(8), p99.toFixed(2).padStart(8), ` Result ${result}${p99 >= 5 ? '  (p99 above 5 ms)' : ''}`);
+}
+
+// logins hash their passwords off the event loop: a row read stays fast while many members log in
+{
+  const login = async (i: number): Promise<number> => {
+    const t0 = performance.now();
+    const res = await fetch(`${urls.main}${PATHS.loginurl}`, {
+      method: 'POST', body: form({ txtCode: `bench${i + 1}`, txtPassword: LOGIN_PASSWORD }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', origin: urls.main },
+    });
+    const a = (await res.json()) as { Result?: unknown };
+    if (a.Result !== 1) throw new Error(`bench login ${i + 1} failed: ${JSON.stringify(a)}`);
+    return performance.now() - t0;
+  };
+  const readBody = form({ txtMemberID: me, txtFields: 'ID' });
+  for (let i = 0; i < WARMUP; i++) await call('getMemberInfo', readBody);
+  const loginTimes: number[] = [];
+  const readTimes: number[] = [];
+  let running = true;
+  const clients = Array.from({ length: LOGIN_CLIENTS }, async (_, i) => {
+    for (let k = 0; k < LOGINS_EACH; k++) loginTimes.push(await login(i));
+  });
+  const all = Promise.all(clients).finally(() => { running = false; });
+  while (running) {
+    const t0 = performance.now();
+    await call('getMemberInfo', readBody);
+    readTimes.push(performance.now() - t0);
+  }
+  await all;
+  loginTimes.sort((a, b) => a - b);
+  readTimes.sort((a, b) => a - b);
+  console.log(`\nwhile ${LOGIN_CLIENTS} clients log in (${LOGIN_CLIENTS * LOGINS_EACH} logins)`);
+  console.log('login'.padEnd(16), pct(loginTimes, 50).toFixed(2).padStart(8), pct(loginTimes, 99).toFixed(2).padStart(8));
+  const readP99 = pct(readTimes, 99);
+  console.log('one-row read'.padEnd(16), pct(readTimes, 50).toFixed(2).padStart(8), readP99.toFixed(2).padStart(8),
+    ` ${readTimes.length} reads${readP99 >= 50 ? '  (p99 above the 50 ms goal)' : ''}`);
 }
 
 child.kill('SIGTERM');

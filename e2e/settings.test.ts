@@ -55,8 +55,18 @@ test('"关于HV" shows document 25, and back-office markup is sanitised', async 
   expect(await page.evaluate(() => (window as any).hacked)).toBeUndefined();
 });
 
+/** a member read made with a copy of a session cookie, from the app's origin */
+const readWith = (cookie: string, id: number) => fetch(`${app.stack.urls.main}/Member/GetMemberInfo.html`, {
+  method: 'POST', body: `txtMemberID=${id}&txtFields=ID`,
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: app.stack.urls.main, Cookie: cookie },
+}).then((r) => r.json());
+
 test('logout empties the local store, drops the channel and comes back in tourist mode without the intro', async () => {
   const page = await signedIn(demoMobile(4));
+  const id = await page.evaluate(() => (window as any).personinfo.login.ID as number);
+  const session = (await page.context().cookies()).find((c) => c.name === 'hv_sid')!;
+  const copy = `hv_sid=${session.value}`;
+  expect((await readWith(copy, id)).Result).toBe(1);
   await page.evaluate(() => {
     const w = window as any;
     w.personinfo.state.pagetype = 'zelmar';
@@ -82,6 +92,14 @@ test('logout empties the local store, drops the channel and comes back in touris
   expect(await page.locator('#windows_fisrt').count()).toBe(0);
   await page.tap('#about');
   await expect.poll(() => page.textContent('#aboutmenufoottext')).toBe('登录或注册帐号');
+  // the back end ended the session: neither the phone nor a copy of its old cookie reads the member any more
+  await expect.poll(() => readWith(copy, id).then((a) => a.Result)).toBe(-1);
+  expect((await page.context().cookies()).find((c) => c.name === 'hv_sid')).toBeUndefined();
+  const own = await page.evaluate(async (member) => (await fetch('/Member/GetMemberInfo.html', {
+    method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `txtMemberID=${member}&txtFields=ID`,
+  })).json(), id);
+  expect(own).toMatchObject({ Result: -1, Message: '请先登录' });
 });
 
 test('on Android the update row reads the descriptor: up to date, a newer version, an unreachable host', async () => {

@@ -26,7 +26,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Phone { sock: Socket; got: Record<string, unknown[][]> }
 
-async function phone(cookie = '', origin?: string): Promise<Phone> {
+/** a socket as the app's page opens it (its origin), unless another origin is given */
+async function phone(cookie = '', origin: string = s.urls.main): Promise<Phone> {
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (origin) headers.origin = origin;

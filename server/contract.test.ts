@@ -85,7 +85,7 @@ let T_ID = 0, G_ID = 0;
 const ids = { booking: 0, code: '', message: 0, account: 0 };
 
 const sw = async (name: string, body: Record<string, unknown>) =>
-  (await s.main.inject({ method: 'POST', url: `/__test/${name}`, payload: body })).json();
+  s.testSwitch(name, body);
 const idWhere = (id: number, Type = 'int') => [{ Key: 'ID', Flag: '=', Value: id, Type }];
 const inDays = (n: number) => day(Date.now() + n * 86_400_000);
 /** the month of a day, as the app writes a month span */
@@ -94,10 +94,17 @@ const monthSpan = (d: string) => {
   return [`${y}-${m}-01 00:00:00`, `${y}-${m}-${new Date(y, m, 0).getDate()} 23:59:59`];
 };
 const BEGIN = inDays(40), END = inDays(42);
-/** a guarded booking save of one step of the order */
+/**
+ * One step of the order, saved by the party who takes it. The cases' fields run again for the
+ * private-field checks, when the booking has moved on and the step is refused: only its answer
+ * the first time counts.
+ */
+const stepsDone = new Set<string>();
 async function step(c: Client, modBooking: Record<string, unknown>) {
   const a = await c.op('saveBookingInfo', { modBooking, lisWhere: idWhere(ids.booking) });
-  expect(a.Result, JSON.stringify(a)).toBe(1);
+  const key = JSON.stringify(modBooking);
+  if (!stepsDone.has(key)) expect(a.Result, JSON.stringify(a)).toBe(1);
+  stepsDone.add(key);
 }
 
 async function login(mobile: string): Promise<{ client: Client; id: number }> {
@@ -113,7 +120,16 @@ beforeAll(async () => {
   // the demo guide with a base, a vehicle and a house service
   ({ client: guide, id: G_ID } = await login('13800000009'));
   // a legal name and identity pictures, so that the member answers carry them filled
-  await tourist.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: T_ID, Name: '王游游', IDCard: '/upload/idcard/a.jpg,/upload/idcard/b.jpg,' } });
+  const cards = [(await s.upload(tourist)).text, (await s.upload(tourist)).text];
+  const saved = await tourist.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: T_ID, Name: '王游游', IDCard: `${cards.join(',')},` } });
+  if (saved.Result !== 1) throw new Error(`identity save failed: ${saved.Message}`);
+  // private fields of both parties filled with values found nowhere else, so an answer that leaks one shows it
+  for (const [id, tag] of [[T_ID, 't'], [G_ID, 'g']] as const) {
+    s.ctx.db.prepare(`UPDATE member SET Email = ?, QQ = ?, Weixin = ?, Number = ?, Address = ?, Coordinate = ?, MembLatitude = ?, MembLongitude = ?
+      ${tag === 'g' ? ", Name = '林私名', IDCard = '/upload/idcard/g.jpg,'" : ''} WHERE ID = ?`)
+      .run(`${tag}@private.example`, `${tag}-qq-771`, `${tag}-wx-771`, `${tag}-no-771`, `${tag}私宅路7号`, tag === 't' ? '31.7771,121.7771' : '32.7771,122.7771',
+        tag === 't' ? 31.7771 : 32.7771, tag === 't' ? 121.7771 : 122.7771, id);
+  }
 });
 afterAll(async () => { await s?.close(); });
 
@@ -227,7 +243,7 @@ const cases: Case[] = [
 /** the pay service takes the charge request as a JSON body */
 async function charge(c: Client) {
   const res = await s.pay.inject({
-    method: 'POST', url: PATHS.creatPayCharge, headers: { 'content-type': 'application/json', cookie: c.cookie },
+    method: 'POST', url: PATHS.creatPayCharge, headers: { 'content-type': 'application/json', cookie: c.cookie, ...s.appHeaders() },
     payload: { bookingID: ids.code, channel: 'alipay', amount: 620, subject: '友客服务', body: '伴客基础服务' },
   });
   return res.json();
@@ -250,5 +266,67 @@ describe('each answer fixture has the shape of the real answer', () => {
     const checked = new Set<string>([...cases.map((c) => c.key), 'creatPayCharge']);
     const files = readdirSync(FIXTURES).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, -5));
     expect(files.filter((k) => !checked.has(k))).toEqual([]);
+  });
+});
+
+// ---- private fields ----------------------------------------------------------------------
+
+describe('private fields reach only the member himself', () => {
+  const PRIVATE = ['Mobile', 'Email', 'Name', 'QQ', 'Weixin', 'Coordinate', 'MembLongitude', 'MembLatitude', 'Address', 'IDCard', 'Number'];
+  /** the private values of the tourist and the guide, each found by its text anywhere in an answer */
+  const secrets = () => {
+    const out = new Map<string, string>();
+    for (const id of [T_ID, G_ID]) {
+      const row = s.ctx.db.prepare('SELECT * FROM member WHERE ID = ?').get(id) as Record<string, unknown>;
+      for (const k of PRIVATE) {
+        const v = row[k];
+        if (v === null || v === undefined || v === '') continue;
+        out.set(String(v), `${k} of member ${id}`);
+        // picture lists also leak by one of their paths
+        if (k === 'IDCard') for (const p of String(v).split(',').filter(Boolean)) out.set(p, `${k} of member ${id}`);
+      }
+    }
+    return out;
+  };
+  const leaks = (answer: unknown, found: Map<string, string>, path = '$'): string[] => {
+    if (answer === null || answer === undefined) return [];
+    if (typeof answer === 'object') {
+      return Object.entries(answer as Record<string, unknown>).flatMap(([k, v]) => leaks(v, found, `${path}.${k}`));
+    }
+    const hit = found.get(String(answer));
+    return hit ? [`${path}: ${hit}`] : [];
+  };
+  // sign-in answers are the member's own; the reset registers a member of its own
+  const SKIP = new Set<OpKey>(['loginurl', 'regurl', 'UpdateMember', 'GetCodeSendSMS']);
+  let other: Client;
+  let n = 0;
+  beforeAll(async () => { other = (await s.register('13912349999')).client; });
+
+  test.each(cases.filter((c) => !SKIP.has(c.key)).map((c) => [c.name ? `${c.key}, ${c.name}` : c.key, c] as const))('%s, as a visitor and as another member', async (_n, c) => {
+    const fields = await c.fields();
+    const found = secrets();
+    expect(found.size).toBeGreaterThan(15);
+    for (const [who, client] of [['visitor', s.client({ address: `10.7.0.${++n % 250}` })], ['other member', other]] as const) {
+      const answer = await client.op(c.key, fields);
+      expect(leaks(answer, found), `${who}: ${JSON.stringify(answer).slice(0, 300)}`).toEqual([]);
+    }
+  });
+
+  test('the guide details and the booking list give a tourist his guide\'s number while his paid booking waits, and nothing else', async () => {
+    const g = s.ctx.db.prepare('SELECT Mobile FROM member WHERE ID = ?').get(G_ID) as { Mobile: string };
+    const read = async () => (await tourist.op('getzelmarInfo', { txtMemberID: G_ID })).Member;
+    const list = async () => (await tourist.op('getBookingList', { txtMemberID: T_ID, txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '' })).Message[0].Member;
+    const none = Object.fromEntries(PRIVATE.filter((k) => k !== 'Mobile' && k !== 'IDCard' && k !== 'Number').map((k) => [k, null]));
+    expect(await read()).toMatchObject({ Mobile: null, ...none });
+    expect((await list()).Mobile).toBe('');
+    s.ctx.db.prepare('UPDATE booking SET Status = 3 WHERE ID = ?').run(ids.booking);
+    try {
+      expect(await read()).toMatchObject({ Mobile: g.Mobile, ...none });
+      expect(await list()).toMatchObject({ Mobile: g.Mobile, Name: '' });
+      // the guide does not read his tourist's number by it
+      expect((await guide.op('getzelmarInfo', { txtMemberID: T_ID })).Member.Mobile).toBeNull();
+    } finally {
+      s.ctx.db.prepare('UPDATE booking SET Status = 6 WHERE ID = ?').run(ids.booking);
+    }
   });
 });

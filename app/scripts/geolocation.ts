@@ -66,8 +66,7 @@ function guard(fn: () => void): void {
 }
 
 function qq(): QMaps | null {
-  const w = window as unknown as { qq?: { maps?: QMaps } };
-  return w.qq?.maps ?? null;
+  return maploader.maps<QMaps>();
 }
 
 export const geolocation = {

@@ -101,6 +101,23 @@ describe('logout', () => {
     expect($('windows_fisrt')).toBeNull();
     expect($('setting_win')).toBeNull();
   });
+
+  test.each([
+    ['answers', JSON.stringify({ Result: 1, Message: '已退出' })],
+    ['is down', { ok: false, status: 502 }],
+  ])('"确定" asks the back end to end the session, without fields or waiting, and logs out when it %s', async (_case, answer) => {
+    const { app } = await openSettings({ answers: { '/Member/Logout.html': answer as Answer } });
+    $('login_out')!.click();
+    (document.querySelector('.alert_sumbit') as HTMLElement).click();
+    await app.flush();
+    const asked = app.requests.filter((r) => r.url.endsWith('/Member/Logout.html'));
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({ method: 'POST', sync: false });
+    expect(String(asked[0].body ?? '')).toBe('');
+    expect([...app.store.keys()]).toEqual([]);
+    expect(app.win.personinfo.login.ID).toBeFalsy();
+    expect($('setting_win')).toBeNull();
+  });
 });
 
 describe('the update descriptor', () => {

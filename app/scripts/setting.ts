@@ -55,6 +55,8 @@ function childText(node: Element, tag: string): string {
 
 /** Empties the member's traces and restarts the shell as a visitor in tourist mode. */
 function logout(win: HTMLElement, bg: HTMLElement): void {
+  // the back end forgets the session first; its answer is not waited for, so logout works offline too
+  guard(() => op_data.logout());
   guard(() => op_data.delpersoninfo());
   guard(() => common.clearstorage());
   const channel = webChat.chatobj as { disconnect?: () => void } | null | undefined;

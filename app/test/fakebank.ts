@@ -25,6 +25,7 @@ export interface FakeAccount {
 export interface Call { op: string; fields: Record<string, string>; body?: unknown; sync: boolean }
 
 type Reply = unknown | 'fail';
+type Answerer = (fields: Record<string, string>, body?: unknown) => Reply;
 
 export interface FakeBank {
   accounts: FakeAccount[];
@@ -37,7 +38,7 @@ export interface FakeBank {
   charges: Array<Record<string, unknown>>;
   /** every request but templates, in order */
   calls: Call[];
-  answer: Record<string, Reply | ((fields: Record<string, string>, body?: unknown) => Reply)>;
+  answer: Record<string, Answerer | Record<string, unknown> | string>;
   before: Record<string, (fields: Record<string, string>) => void>;
   /** answers held back: an async operation named here waits until `release` */
   hold: Set<string>;
@@ -157,7 +158,7 @@ export function fakeBank(init: Partial<Pick<FakeBank, 'accounts' | 'banks' | 'bo
       bank.before[op]?.(fields);
       const scripted = bank.answer[op];
       const reply: Reply = scripted !== undefined
-        ? (typeof scripted === 'function' ? (scripted as (f: Record<string, string>, b?: unknown) => Reply)(fields, body) : scripted)
+        ? (typeof scripted === 'function' ? scripted(fields, body) : scripted)
         : (standard[op] ? standard[op](fields, body) : { Result: -1 });
       if (reply === 'fail') cb({ ok: false, status: 0, text: '', xml: null });
       else cb({ ok: true, status: 200, text: JSON.stringify(reply), xml: null });

@@ -14,6 +14,7 @@ import { T } from '../schema';
 import { modelValues, insert, update, parseConditions, columnValue, select, q } from '../engine';
 import { day, parseDate, stamp } from '../util';
 import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
+import { mayReadMobile } from './member';
 
 type Row = Record<string, any>;
 
@@ -201,12 +202,13 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
     const dir = f('txtIsAsc').trim().toLowerCase() === 'false' ? 'DESC' : 'ASC';
     // the other party: the guide on a tourist's list, the tourist on a guide's
     const other = member ? 'GuideID' : 'MemberID';
-    const rows = q(ctx.db, `SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Name AS o_Name, m.Photo AS o_Photo
+    const rows = q(ctx.db, `SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Photo AS o_Photo
       FROM booking b LEFT JOIN member m ON m.ID = b.${other}
       WHERE ${parts.join(' AND ')} ORDER BY b.ID ${dir}`).all(...params) as Row[];
     const Message = rows.map((r) => ({
       ...bookingOut(r),
-      Member: { ID: r[other], Nickname: r.o_Nickname ?? '', Mobile: r.o_Mobile ?? '', Name: r.o_Name ?? '', Photo: r.o_Photo ?? '' },
+      // the other party's number only as the private-field rule allows, his legal name never
+      Member: { ID: r[other], Nickname: r.o_Nickname ?? '', Mobile: mayReadMobile(ctx, caller, r[other]) ? r.o_Mobile ?? '' : '', Name: '', Photo: r.o_Photo ?? '' },
     }));
     return { Result: 1, Message };
   });

@@ -147,7 +147,7 @@ describe('cards, withdrawals, channels, trades and charges', () => {
   });
 
   const charge = (cookie: string, body: unknown) => s.pay.inject({
-    method: 'POST', url: '/pay', payload: JSON.stringify(body), headers: { 'content-type': 'application/json; charset=UTF-8', ...(cookie ? { cookie } : {}) },
+    method: 'POST', url: '/pay', payload: JSON.stringify(body), headers: { 'content-type': 'application/json; charset=UTF-8', ...s.appHeaders(), ...(cookie ? { cookie } : {}) },
   });
   const request = { bookingID: CODE, channel: 'upacp', amount: 620, subject: '友客服务', body: '伴客基础服务' };
 

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { testSwitchesOn } from '../app';
+import { testSwitchesOn } from '../context';
 import { injectedFailures, PATHS, type OpKey } from '../ops';
 import { lastCodes } from '../codes';
 import { lastMails } from './member';

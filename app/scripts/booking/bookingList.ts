@@ -9,23 +9,27 @@
  * the booking afresh and acts only from the status the state machine allows.
  */
 import '../../styles/booking.css';
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { carousel, type Carousel } from '../platform/carousel';
 import { scroll, type Scroll } from '../platform/scroll';
 import { drag, type Drag } from '../platform/drag';
 import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import { login } from '../member/login';
-import { hv_page } from '../system/initpage';
+import type { hv_page as HvPage } from '../system/initpage';
 import { webChat } from '../webchat/webchat';
 import { bookingmoney } from '../data/bookingmoney';
 import type { BookingRecord, RawRow } from '../data/records';
-import { travelbooking } from './travelbooking';
+import type { travelbooking as TravelBooking } from './travelbooking';
 import { evaluation } from '../evaluation';
 import {
   FAIL_TEXT, PAID_TRIES, STARTS_FROM, claim, complain, guardedSave, isBusy, linkzelmar, myId, now, openCashier,
   refund, release, releaseAll, releaseKind, statusOf, travelHome,
 } from './bookingstate';
+
+// the shell opens this list and the list opens the acceptance window: both are reached by name
+const hv_page = byName<typeof HvPage>('hv_page');
+const travelbooking = byName<typeof TravelBooking>('travelbooking');
 
 type Mode = 'travel' | 'zelmar';
 type Kind = 'cards' | 'rows';

@@ -12,7 +12,8 @@
 import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
-import { payment } from './payment';
+import { byName } from '../platform/register';
+import type { payment as Payment } from './payment';
 import { bookingmoney, type BookingMoneyInput, type JournalLine } from '../data/bookingmoney';
 import type { BookingRecord, Condition } from '../data/records';
 
@@ -45,6 +46,9 @@ export function releaseKind(status: number): 'free' | 'refund' | 'none' {
 export function statusOf(b: BookingMoneyInput): number {
   return bookingmoney.status(b);
 }
+
+/** the cashier opens the order list's neighbours in turn: it is reached by name */
+const payment = byName<typeof Payment>('payment');
 
 export const FAIL_TEXT = '系统异常，请稍后再试';
 

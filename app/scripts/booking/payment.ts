@@ -3,7 +3,7 @@
  * road every money movement of the app takes, the cashier window, the payment
  * run with its result window, and the payment-password entry with its lock.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { paySdk } from '../platform/pay';
 import { common, type Scope } from '../public/common';
@@ -13,7 +13,10 @@ import type { AccountRecord, AccountSaveModel, BookingRecord, Raw, Reply } from 
 import { op_data } from '../system/op_data';
 import { hv_page } from '../system/initpage';
 import { login } from '../member/login';
-import { memberaccount } from '../member/account/memberaccount';
+import type { memberaccount as MemberAccount } from '../member/account/memberaccount';
+
+/** the account screens open the cashier's password steps, and the cashier theirs: looked up by name */
+const memberaccount = byName<typeof MemberAccount>('memberaccount');
 import '../../styles/payment.css';
 
 /** a completion callback that receives true or false */
@@ -386,6 +389,7 @@ export const payment = register('payment', {
             report(true);
           };
           if (shown()) common.bindTap(area, go);
+          // not the window's timer: a run goes on and reports after its title closed the window
           window.setTimeout(go, RESULT_MS);
         });
       });
@@ -394,8 +398,7 @@ export const payment = register('payment', {
     const charge = {
       bookingID: bookingCode, channel: SDK_CHANNELS[code] ?? 'alipay', amount: a, subject: '友客服务', body: '伴客基础服务',
     };
-    let made: unknown = -1;
-    op_data.creat_pay(charge, (v) => { made = v; });
+    const made = op_data.creat_pay(charge);
     let answered = false;
     const onWord = (word: unknown) => {
       if (answered) return;
@@ -403,8 +406,7 @@ export const payment = register('payment', {
       const w = typeof word === 'string' ? word : '';
       const [pic, text] = w === 'success' ? ['success', '付款成功!'] : w === 'cancel' ? ['canle', '您已取消支付!'] : ['err', '支付失败!'];
       if (shown()) {
-        const top = (common.screen().height - 390 * common.screen().scalableH) / 2;
-        area!.innerHTML = `<div class="pay_result" style="top:${Math.max(0, top)}px"><img class="pay_result_img" src="images/booking/${pic}.png" alt=""><div class="pay_result_text">${text}</div></div>`;
+        area!.innerHTML = `<div class="pay_result"><img class="pay_result_img" src="images/booking/${pic}.png" alt=""><div class="pay_result_text">${text}</div></div>`;
         common.autoImg('finish_info');
       }
       let continued = false;

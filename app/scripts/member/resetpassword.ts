@@ -3,10 +3,9 @@
  * password twice, and the change sent with the code. It signs nobody in; the
  * sign-in window underneath stays as the member left it.
  */
-import { register } from '../platform/register';
 import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
-import { login } from './login';
+import { register } from '../platform/register';
 
 type Layer = HTMLElement;
 
@@ -34,8 +33,7 @@ export const resetpassword = register('resetpassword', {
 
   _open(win: Layer, scope: Scope, html: string): void {
     const { width, height } = common.screen();
-    const sW = login.screen.scalableW;
-    const sH = login.screen.scalableH;
+    const { scalableW: sW, scalableH: sH } = common.screen();
     Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#fafafa' });
     win.innerHTML = html;
     const q = (sel: string) => Array.from(win.querySelectorAll<HTMLElement>(sel));

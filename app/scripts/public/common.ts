@@ -5,7 +5,8 @@
  */
 import { register } from '../platform/register';
 import { store } from '../platform/store';
-import { http } from '../platform/http';
+import { agent } from '../platform/agent';
+import { http, type HttpResponse } from '../platform/http';
 import { settings } from '../../config';
 import type { Answer } from '../data/records';
 import { createScope, scopeOf, closeAllScopes, type Scope } from './scope';
@@ -65,6 +66,14 @@ const DEFAULT_LEVEL = 9999900;
 const DAY_MS = 86400000;
 
 let windowSeq = 0;
+
+/** The address of a template by its path in the template tree ("menu/travel_index"). */
+function templateUrl(path: string): string {
+  let url = String(path ?? '').replace(/^\/+/, '');
+  if (!url.startsWith('templates/')) url = `templates/${url}`;
+  if (!/\.html?$/.test(url)) url += '.html';
+  return url;
+}
 const resetters: Array<() => void> = [];
 
 function guard(fn: () => void): void {
@@ -281,21 +290,27 @@ export const common = {
    * which must go on without a template, passes `failed` to hear of a failure.
    */
   loadpage(path: string, callback?: (html: string) => void, failed?: () => void): void {
-    let url = String(path ?? '').replace(/^\/+/, '');
-    if (!url.startsWith('templates/')) url = `templates/${url}`;
-    if (!/\.html?$/.test(url)) url += '.html';
-    http.get(url, (res) => {
+    const url = templateUrl(path);
+    const answer = (res: HttpResponse) => {
       if (!res.ok || !res.text) {
         if (typeof failed === 'function') guard(failed);
         return;
       }
       if (typeof callback === 'function') guard(() => callback(res.text));
-    });
+    };
+    // the first screen's templates travel inside the page: no request, no wait for one
+    const inPage = document.getElementById(`hv-tpl-${url.slice('templates/'.length).replace(/\.html?$/, '')}`);
+    if (inPage instanceof HTMLTemplateElement && inPage.innerHTML.trim()) {
+      const text = inPage.innerHTML;
+      void Promise.resolve().then(() => answer({ ok: true, status: 200, text, xml: null }));
+      return;
+    }
+    http.get(url, answer);
   },
 
   /** The scroll views' setting that makes a tap also deliver a click; undefined keeps their default. */
   scrollClick(): boolean | undefined {
-    const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+    const ua = agent.text();
     if (/iPhone|iPad|iPod|Macintosh/i.test(ua)) return true;
     if (/Chrome/i.test(ua)) return /Android/i.test(ua);
     if (/Silk/i.test(ua)) return false;
@@ -376,10 +391,10 @@ export const common = {
     const [cw, ch] = name ? common._getimgconfigvalue(name) : [0, 0];
     const src = img.getAttribute('src');
     if (!src) return;
-    const probe = new Image();
-    probe.onload = () => {
-      const nw = probe.naturalWidth || probe.width;
-      const nh = probe.naturalHeight || probe.height;
+    // sized (and shown) as soon as the picture itself has loaded: no second load of it
+    const size = () => {
+      const nw = img.naturalWidth || img.width;
+      const nh = img.naturalHeight || img.height;
       const side = (v: ImgSide, natural: number): number => {
         if (typeof v === 'string' && v.startsWith('*')) return natural * Number(v.slice(1)) * scalableW;
         return Number(v) || 0;
@@ -394,7 +409,8 @@ export const common = {
       img.style.display = 'inline-block';
       if (typeof callback === 'function') guard(() => callback(img));
     };
-    probe.src = img.src;
+    if (img.complete && img.naturalWidth > 0) { size(); return; }
+    img.addEventListener('load', size, { once: true });
   },
 
   /** Reads the picture's size input: [width, height], each 0, pixels or "*N". */
@@ -696,7 +712,7 @@ export const common = {
   },
 
   browserRedirect(): 'phone' | 'pc' {
-    const ua = (typeof navigator !== 'undefined' ? navigator.userAgent : '').toLowerCase();
+    const ua = agent.text().toLowerCase();
     const marks = ['ipad', 'iphone os', 'midp', 'rv:1.2.3.4', 'ucweb', 'android', 'windows ce', 'windows mobile'];
     return marks.some((m) => ua.includes(m)) ? 'phone' : 'pc';
   },

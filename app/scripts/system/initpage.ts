@@ -2,7 +2,7 @@
  * The app shell: the mode, the bottom menu of the mode, the main area and the
  * first-run intro above everything.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { bridge } from '../platform/bridge';
 import { carousel, type Carousel } from '../platform/carousel';
 import { common } from '../public/common';
@@ -13,7 +13,7 @@ import { travel } from '../travel/travel';
 import { bookinglist } from '../booking/bookingList';
 import { PublishIndex } from '../publish/publish';
 import { webChat } from '../webchat/webchat';
-import { about } from '../about/about';
+import type { about as About } from '../about/about';
 
 export type PageType = 'travel' | 'zelmar';
 
@@ -47,7 +47,7 @@ function guard(fn: () => void): void {
 
 /** The side panel module is built beside the shell; reached by name at call time. */
 function sidePanel(): void {
-  const panel = about as { menupanel?: () => void };
+  const panel = byName<typeof About>('about') as { menupanel?: () => void };
   if (typeof panel.menupanel === 'function') panel.menupanel();
 }
 

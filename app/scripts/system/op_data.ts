@@ -141,6 +141,14 @@ export const op_data = {
     done(cb);
   },
 
+  /**
+   * Ends the member's session on the back end (asynchronous, no fields); the
+   * answer is `Result` 1 whatever the session was, -1 when the request failed.
+   */
+  logout(cb?: Callback<Reply>): void {
+    ask('logouturl', [], 'async', cb);
+  },
+
   /** The sign-out reset. */
   delpersoninfo(): void {
     op_data.clearlocalData();

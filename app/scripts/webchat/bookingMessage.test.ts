@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bookingMessage } from './bookingMessage';
+import '../booking/payment';
 import { personinfo } from '../data/personinfo';
 import { hv_page } from '../system/initpage';
 import { fakeBookings, type FakeBookings } from '../../test/fakebookings';

@@ -10,7 +10,7 @@
  */
 import { register } from '../../platform/register';
 import { common } from '../../public/common';
-import type { AccountRecord, Reply } from '../../data/records';
+import type { AccountRecord } from '../../data/records';
 import { op_data } from '../../system/op_data';
 import { payment, answer, memberId, notice, once, openWindow } from '../../booking/payment';
 import { monthebill } from './monthebill';
@@ -119,9 +119,8 @@ export const memberaccount = register('memberaccount', {
         const text = field.value;
         if (common.standardVale(text) === '') { notice('身份证号码必须输入', again); return; }
         if (!common.isCardNo(text)) { notice('身份证号码有误,请正确输入!', again); return; }
-        let ans: Reply = -1;
-        op_data.checkIDNumber(memberId(), text, (a) => { ans = a; });
-        const r = ans === -1 ? NaN : Number((ans as { Result: unknown }).Result);
+        const ans = op_data.checkIDNumber(memberId(), text);
+        const r = ans === -1 ? NaN : Number(ans.Result);
         if (ans === -1) { notice('网络异常,请稍后重试!', again); return; }
         if (r === -2) { notice('身份证号码验证失败，请确认输入是否正确', again); return; }
         if (r === -3) { notice('身份证号码错误次数过多，请24小时后再试!', again); return; }

@@ -149,8 +149,7 @@ export const withdraw = register('withdraw', {
 
   /** Saves the card; the window closes only when the back end took it. */
   savebankcard(form: CardForm, win: HTMLElement, _bg: HTMLElement, continuation: () => void): void {
-    let ans: unknown = -1;
-    op_data.saveBankApp({ Member: memberId(), Name: form.name, CodeName: form.holder, Code: form.number }, (a) => { ans = a; });
+    const ans = op_data.saveBankApp({ Member: memberId(), Name: form.name, CodeName: form.holder, Code: form.number });
     if (!common.isAccepted(ans)) { notice('系统异常，请稍后再试'); return; }
     common.scopeOf(win)?.close();
     continuation();
@@ -204,10 +203,9 @@ export const withdraw = register('withdraw', {
               if (!card) { end(false); return; }
               payment._moveAccount(me, 0 - w, w, bookingmoney.withdrawLine(me, w), false, (moved) => {
                 if (!moved) { end(false); return; }
-                let filed: unknown = -1;
-                op_data.saveCashApp({
+                const filed = op_data.saveCashApp({
                   CashMember: me, CashAmount: amountText, CashToBank: card.Name, CashBranch: card.CodeName, CashToCode: card.Code,
-                }, (a) => { filed = a; });
+                });
                 end(common.isAccepted(filed));
               });
             });
