@@ -202,9 +202,11 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
         return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
       };
-      for (const w of WINDOWS) await cycle(page, w, 1);
+      // a first hundred rounds warm the engine's and the page's caches, which then stay level
+      for (const w of WINDOWS) await cycle(page, w, 100);
       const before = await heap();
       for (const w of WINDOWS) await cycle(page, w, 100);
       const after = await heap();
