@@ -225,3 +225,4 @@ async function main(): Promise<void> {
 // start-up first, then the back end's operation latency; one failing does not hide the other
 try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./chat'); } catch (e) { console.error(e); process.exitCode = 1; }

@@ -12,10 +12,10 @@ import type { Ctx, StackOptions } from './context';
 import { openDatabase } from './db';
 import { registerStatic } from './routes/static';
 import { webServices, payServices } from './routes/index';
-import { chatServerOptions, registerChat } from './chat';
 import { prepareSessions } from './session';
 import { prepareLimits } from './codes';
 import { PATHS, FORM_LIMIT_BYTES } from './ops';
+import { CHAT_FRAME_LIMIT, registerChat } from './chat';
 
 export interface Stack {
   ctx: Ctx;
@@ -40,7 +40,10 @@ export function defaultOptions(over: Partial<StackOptions> = {}): StackOptions {
   };
 }
 
-export { testSwitchesOn } from './context';
+/** test switches exist only for a test start on loopback */
+export function testSwitchesOn(ctx: Ctx): boolean {
+  return ctx.opts.testMode && ['127.0.0.1', 'localhost', '::1'].includes(ctx.opts.host);
+}
 
 /**
  * Where the app runs from besides its own local address: the shell's web view
@@ -139,10 +142,11 @@ export async function startStack(over: Partial<StackOptions> = {}): Promise<Stac
     res.end('not found');
   });
   const io = new SocketServer(chatHttp, {
-    ...chatServerOptions(ctx),
     cors: { origin: (origin, cb) => cb(null, Boolean(origin) && ctx.appOrigins().includes(origin!)), credentials: true },
     // the handshake must come from a page of the app, like every state-changing request
     allowRequest: (req, cb) => cb(null, fromAppOrigin(ctx, req.headers)),
+    // a frame this large is no chat text: its connection is dropped
+    maxHttpBufferSize: CHAT_FRAME_LIMIT,
   });
   registerChat(io, ctx);
   await new Promise<void>((res) => chatHttp.listen(opts.chatPort, opts.host, () => res()));

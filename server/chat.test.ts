@@ -26,8 +26,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Phone { sock: Socket; got: Record<string, unknown[][]> }
 
-/** a socket as the app's page opens it (its origin), unless another origin is given */
-async function phone(cookie = '', origin: string = s.urls.main): Promise<Phone> {
+/** a connection as a page of the app opens it (its origin), with the session cookie given */
+async function phone(cookie = '', origin: string | null = s.urls.main): Promise<Phone> {
   const headers: Record<string, string> = {};
   if (cookie) headers.cookie = cookie;
   if (origin) headers.origin = origin;
@@ -177,9 +177,10 @@ describe('chat server', () => {
     expect(b.got.message).toBeUndefined();
   });
 
-  it('refuses a handshake from a foreign origin', async () => {
+  it('refuses a handshake from a foreign origin, or from no page at all', async () => {
     await expect(phone(cookies.A, 'http://evil.example')).rejects.toBeTruthy();
-    const ok = await phone(cookies.A, s.urls.main);
+    await expect(phone(cookies.A, null)).rejects.toBeTruthy();
+    const ok = await phone(cookies.A);
     expect(ok.sock.connected).toBe(true);
   });
 });

@@ -6,8 +6,7 @@
  * (or to nobody) and is never rebound; every sender the server names is that
  * member, whatever a client claims. Nothing is stored, queued or logged.
  */
-import type { IncomingMessage } from 'node:http';
-import type { Server as SocketServer, ServerOptions, Socket } from 'socket.io';
+import type { Server as SocketServer, Socket } from 'socket.io';
 import type { Ctx } from './context';
 import { memberOfCookieHeader } from './session';
 import { q } from './engine';
@@ -33,16 +32,6 @@ function idOf(v: unknown): number | null {
 function safely<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
   return (...args: A) => {
     try { fn(...args); } catch { /* a malformed call changes nothing */ }
-  };
-}
-
-/** the handshake options: only the app's own origins (CORS does not cover WebSocket) */
-export function chatServerOptions(ctx: Ctx): Partial<ServerOptions> {
-  const allowed = (origin: string | undefined) => !origin || ctx.appOrigins().includes(origin);
-  return {
-    cors: { origin: (origin, cb) => cb(null, allowed(origin)), credentials: true },
-    allowRequest: (req: IncomingMessage, cb: (err: string | null | undefined, ok: boolean) => void) => cb(null, allowed(req.headers.origin)),
-    maxHttpBufferSize: CHAT_FRAME_LIMIT,
   };
 }
 

@@ -168,6 +168,27 @@ describe('message inbox', () => {
     }
   });
 
+  test.each([[69, 0], [70, -140]])('a swipe resting at %i units rests at %i; a touch on another row closes it', async (dx, rest) => {
+    const app = await bootChat({ height: 1136, answers: { [LIST]: pages([row(7, 0), row(6, 0)], 0) } });
+    await openInbox(app);
+    app.win.message._swipes($('messageWin'));
+    const content = (id: number) => $(`msg_${id}`)!.querySelector('.msg_content') as HTMLElement;
+    const at = (id: number) => Number(/translate3d\((-?[\d.]+)px/.exec(content(id).style.transform)?.[1] ?? 0);
+    const mouse = (t: EventTarget, type: string, x: number) => t.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: 5, bubbles: true }));
+    mouse(content(7), 'mousedown', 400);
+    mouse(document, 'mousemove', 395);
+    mouse(document, 'mousemove', 400 - dx);
+    await app.wait(200);
+    mouse(document, 'mouseup', 400 - dx);
+    await app.wait(600);
+    expect(at(7)).toBe(rest);
+    expect($('msg_7')!.classList.contains('msg_swiped')).toBe(rest !== 0);
+    mouse(content(6), 'mousedown', 100);
+    mouse(document, 'mouseup', 100);
+    await app.wait(300);
+    expect([at(7), $('msg_7')!.classList.contains('msg_swiped')]).toEqual([0, false]);
+  });
+
   test('delete: a success removes the row and reopens the first page; a failure or a closed inbox changes nothing', async () => {
     let ok = true;
     const app = await bootChat({ answers: { [LIST]: pages([row(7, 0), row(6, 0)], 2), [DELETE]: () => JSON.stringify({ Result: ok ? 1 : 0 }) } });

@@ -5,7 +5,8 @@
 import { register } from './platform/register';
 import { bridge } from './platform/bridge';
 import { scroll, type Scroll } from './platform/scroll';
-import { drag, type Drag } from './platform/drag';
+import type { Drag } from './platform/drag';
+import { swiperow, type SwipeRows } from './platform/swiperow';
 import { common } from './public/common';
 import { op_data } from './system/op_data';
 import { personinfo } from './data/personinfo';
@@ -59,7 +60,7 @@ export const message = register('message', {
   scalableH: 1,
   scalableW: 1,
   /** the drags of the inbox rows, made at the first touch on the list */
-  dragobj: null as Drag[] | null,
+  dragobj: null as SwipeRows | null,
   scrollObj: null as Scroll | null,
   /** the draft of the leave-a-message form: null until the first input */
   messageValue: null as string | null,
@@ -235,7 +236,7 @@ export const message = register('message', {
     scope.add(() => {
       message.scrollObj?.destroy();
       message.scrollObj = null;
-      for (const d of message.dragobj ?? []) d.destroy();
+      message.dragobj?.destroy();
       message.dragobj = null;
     });
     common.bindTap(common.byId<HTMLElement | null>(win, 'message_close'), () => common.closeWindow(INBOX_WIN));
@@ -260,10 +261,8 @@ export const message = register('message', {
   /** the row swipes, set up at the first touch on the list */
   _swipes(win: HTMLElement): void {
     const sH = message.scalableH;
-    const reach = 140 * sH;
-    const drags: Drag[] = [];
-    message.dragobj = drags;
     const rows = Array.from(win.querySelectorAll<HTMLElement>('#message_list > .msg_item'));
+    const items: Array<{ row: HTMLElement; content: HTMLElement }> = [];
     for (const row of rows) {
       const content = row.querySelector<HTMLElement>('.msg_content');
       if (!content) continue;
@@ -273,26 +272,12 @@ export const message = register('message', {
         del.style.height = `${Math.max(0, row.offsetHeight - 1)}px`;
         del.style.width = `${90 * message.scalableW}px`;
       }
-      const d = drag.create(content, {
-        min: -reach, max: 0, easeMs: 300, throwFactor: 120,
-        onDown: () => {
-          const open = drags.find((x) => x !== d && x.element.closest('.msg_item')?.classList.contains('msg_swiped'));
-          if (open) {
-            open.moveTo(0, 200);
-            open.element.closest('.msg_item')?.classList.remove('msg_swiped');
-          }
-        },
-        onStart: (g) => message.pdrag('start', g),
-        onMove: (g) => message.pdrag('move', g),
-        onStop: (g) => message.pdrag('stop', g),
-        onRest: (g) => {
-          const open = -g.x();
-          if (open === 0 || open === reach) { message.pdrag('rest', g); return; }
-          g.moveTo(open < 70 * sH ? 0 : -reach, 200);
-        },
-      });
-      drags.push(d);
+      items.push({ row, content });
     }
+    message.dragobj = swiperow.create(items, {
+      reach: 140 * sH, snap: 70 * sH, openClass: 'msg_swiped',
+      onDrag: (_row, d) => message.pdrag('drag', d),
+    });
     message.scrollObj?.refresh();
   },
 
@@ -319,7 +304,7 @@ export const message = register('message', {
       common.byId<HTMLElement>(win, 'message_list').append(...rows);
       message.scrollObj?.destroy();
       message.scrollObj = null;
-      for (const d of message.dragobj ?? []) d.destroy();
+      message.dragobj?.destroy();
       message.dragobj = null;
       message.loadStyle(win, common.byId<HTMLElement>(document, `${INBOX_WIN}bg`));
     }));

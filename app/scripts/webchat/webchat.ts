@@ -9,6 +9,7 @@ import { register } from '../platform/register';
 import { socket, type ChannelSocket } from '../platform/socket';
 import { scroll, type Scroll } from '../platform/scroll';
 import { drag, type Drag } from '../platform/drag';
+import { swiperow, type SwipeRows } from '../platform/swiperow';
 import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
@@ -138,7 +139,7 @@ export const webChat = register('webChat', {
   _list_win: null as HTMLElement | null,
   _list_winbg: null as HTMLElement | null,
   chat_list_scrollObj: null as Scroll | null,
-  dragobj: [] as Drag[],
+  dragobj: null as SwipeRows | null,
   chat_scroll: null as Scroll | null,
 
   // ======== the channel ========
@@ -396,8 +397,8 @@ export const webChat = register('webChat', {
         link.listGeneration += 1;
         scope.add(() => {
           webChat.chat_list_scrollObj?.destroy();
-          for (const d of webChat.dragobj) d.destroy();
-          webChat.dragobj = [];
+          webChat.dragobj?.destroy();
+          webChat.dragobj = null;
           drag.enableAll();
         });
         webChat.loadlistdata();
@@ -465,30 +466,15 @@ export const webChat = register('webChat', {
       scope.add(sv);
     }
 
-    for (const d of webChat.dragobj) d.destroy();
-    webChat.dragobj = [];
+    webChat.dragobj?.destroy();
     const rows = Array.from(win.querySelectorAll<HTMLElement>('#chatBankUL > .chatlist_item'));
-    const reach = 140 * sH;
+    const items = rows.map((row) => ({ row, content: row.querySelector<HTMLElement>('.chatlist_content')! })).filter((i) => i.content);
+    webChat.dragobj = swiperow.create(items, {
+      reach: 140 * sH, snap: 70 * sH, openClass: 'chat_open',
+      onDrag: (_row, d) => webChat.pdrag('drag', d),
+      onRest: (_row, d) => webChat.delChatItem(d.element),
+    });
     for (const row of rows) {
-      const content = row.querySelector<HTMLElement>('.chatlist_content');
-      if (!content) continue;
-      const d = drag.create(content, {
-        min: -reach, max: 0, easeMs: 300, throwFactor: 120,
-        onDown: () => webChat._close_other_rows(row),
-        onStart: (g) => webChat.pdrag('start', g),
-        onMove: (g) => webChat.pdrag('move', g),
-        onStop: (g) => webChat.pdrag('stop', g),
-        onRest: (g) => {
-          const open = -g.x();
-          if (open === 0 || open === reach) {
-            webChat.pdrag('rest', g);
-            webChat.delChatItem(content);
-            return;
-          }
-          g.moveTo(open < 70 * sH ? 0 : -reach, 200);
-        },
-      });
-      webChat.dragobj.push(d);
       scope.listen(row, 'touchstart', () => {
         for (const r of rows) r.classList.toggle('chat_pressed', r === row);
       }, { passive: true });
@@ -508,24 +494,10 @@ export const webChat = register('webChat', {
     webChat.show_userlist_online_offline(0);
   },
 
-  /** a finger on one row puts back the first other row that is open */
-  _close_other_rows(row: HTMLElement): void {
-    const other = webChat.dragobj.find((d) => {
-      const r = d.element.closest('.chatlist_item');
-      return r !== row && r?.classList.contains('chat_open');
-    });
-    if (other) {
-      other.moveTo(0, 200);
-      other.element.closest('.chatlist_item')?.classList.remove('chat_open');
-    }
-  },
-
   pdrag(_phase: string, d: Drag): void {
     const row = d.element.closest<HTMLElement>('.chatlist_item');
-    if (!row) return;
-    const del = row.querySelector<HTMLElement>('.chatlist_del');
-    if (del) del.style.height = `${row.offsetHeight}px`;
-    row.classList.toggle('chat_open', d.x() !== 0);
+    const del = row?.querySelector<HTMLElement>('.chatlist_del');
+    if (row && del) del.style.height = `${row.offsetHeight}px`;
   },
 
   /** arms the delete area of a row that came to rest */
@@ -534,10 +506,9 @@ export const webChat = register('webChat', {
     const del = row?.querySelector<HTMLElement>('.chatlist_del');
     if (!row || !del) return;
     common.bindTap(del, () => {
-      const d = webChat.dragobj.find((x) => x.element === content);
       common.windowsAlert({
         width: 600, height: 360, title: '温馨提示!', content: '确定要删除联系人吗?',
-        cancle: () => { d?.moveTo(0, 200); row.classList.remove('chat_open'); },
+        cancle: () => webChat.dragobj?.close(row),
         submit: () => webChat._delete_row(row),
       });
     });
