@@ -226,3 +226,4 @@ async function main(): Promise<void> {
 try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./chat'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./bookings'); } catch (e) { console.error(e); process.exitCode = 1; }

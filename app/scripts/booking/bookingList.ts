@@ -457,10 +457,8 @@ export const bookinglist = register('bookinglist', {
       }
     }
     const blank = document.getElementById('blank_btn');
-    if (blank) {
-      blank.ontouchstart = () => pulse(blank, 1.2, () => bookinglist.blank_btn_click(blank));
-      common.bindTap(blank, () => pulse(blank, 1.2, () => bookinglist.blank_btn_click(blank)));
-    }
+    // on the touch itself, as the menu taps (one event for a finger or a mouse)
+    if (blank) blank.onpointerdown = () => pulse(blank, 1.2, () => bookinglist.blank_btn_click(blank));
   },
 
   center_btn_click(el: HTMLElement): void {

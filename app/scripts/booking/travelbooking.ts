@@ -160,6 +160,9 @@ export const travelbooking = register('travelbooking', {
           const ok = map !== -1 && map !== -2 && map && typeof map === 'object';
           travelbooking.sysInsurance = ok ? param(map.Insurance) : 0;
           travelbooking.sysSecurity = ok ? param(map.BondBuy) : 0;
+          // days chosen before this answer were figured with the earlier values: the back end
+          // takes a booking only at the system's fees, so the figures follow the answer
+          if (view === v && v.start && v.leave) travelbooking.countTotalPrice();
         });
         const wrapper = common.byId(win, 'creatbooking_scroll');
         const sv = scope.add(scroll.create(wrapper, { click: common.scrollClick() === true }));
