@@ -39,6 +39,9 @@ function open(build: (win: HTMLElement, close: () => void) => void): void {
   });
 }
 
+// the draft is the signed-in member's: a logout forgets it
+common.onReset(() => { evaluation.evaluationValue = ''; });
+
 export const evaluation = register('evaluation', {
   screen: common.screen(),
   /** the draft text, one for the app; emptied only after a confirmed successful save */

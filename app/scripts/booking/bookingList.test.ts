@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bookinglist } from './bookingList';
+import { scroll } from '../platform/scroll';
 import { payment } from './payment';
 import { personinfo } from '../data/personinfo';
 import { hv_page } from '../system/initpage';
@@ -145,6 +146,42 @@ describe('tabs, cards and rows', () => {
     bank.release();
     await settle(40);
     expect(cards().map((c) => c.querySelector('.booking_code_small')?.textContent)).toEqual(['HV32']);
+  });
+
+  test('the detail window lays a copy of the card over it whose controls act; a tab tap removes it', async () => {
+    vi.spyOn(payment, 'init').mockImplementation(() => undefined);
+    await openList('travel', [booking({ Status: 1, PayTime: '' })]);
+    await press(cards()[0].querySelector('.booking_push_oper'));
+    const win = document.getElementById('temp_booking')!;
+    expect(win).not.toBeNull();
+    const copy = win.querySelector<HTMLElement>('.booking_card')!;
+    expect(copy.querySelector('.booking_push_oper')!.getAttribute('src')).toBe('images/public/arrow_up.png');
+    expect(copy.querySelector('input.thisbookingID')!.getAttribute('value')).toBe('31');
+    await press(copy.querySelector('.big_btn_ring'));
+    expect(payment.init).toHaveBeenCalledWith('HV31', expect.any(Function));
+    document.getElementById('bookinglist_TopRight')!.click();
+    expect(document.getElementById('temp_booking')).toBeNull();
+    expect(bookinglist.scrollObj).toBeNull();
+  });
+
+  test('a finished list keeps its scroll view when the menu closes the detail window above another screen', async () => {
+    const made: Array<{ destroy(): void }> = [];
+    const create = scroll.create;
+    vi.spyOn(scroll, 'create').mockImplementation((el, opts) => {
+      const v = create(el, opts);
+      vi.spyOn(v, 'destroy');
+      made.push(v);
+      return v;
+    });
+    await openList('travel', [booking({ Status: 6 })]);
+    document.getElementById('bookinglist_TopRight')!.click();
+    await settle(80);
+    expect(made).toHaveLength(1);
+    bookinglist.remove_temp_booking();
+    expect(made[0].destroy).not.toHaveBeenCalled();
+    // a reload takes it away with the list
+    document.getElementById('bookinglist_TopLeft')!.click();
+    expect(made[0].destroy).toHaveBeenCalled();
   });
 
   test('member text is shown as text, never run as markup', async () => {

@@ -154,6 +154,8 @@ function rowTemplate(html: string, id: string): string {
 let loadSeq = 0;
 /** the finished list's scroll view (kept while the list shows, whatever opens above it) */
 let listScroll: Scroll | null = null;
+/** the armed knobs of the list on screen (and of its card copies); they go with the list */
+let knobDrags: Drag[] = [];
 
 export const bookinglist = register('bookinglist', {
   screen: common.screen(),
@@ -205,6 +207,8 @@ export const bookinglist = register('bookinglist', {
   _dropList(): void {
     listScroll?.destroy();
     listScroll = null;
+    for (const d of knobDrags) d.destroy();
+    knobDrags = [];
     bookinglist.slideObj?.destroy();
     bookinglist.slideObj = null;
   },
@@ -587,8 +591,7 @@ export const bookinglist = register('bookinglist', {
       },
     });
     // a rebuilt list drops the knob: its document listeners go with it
-    const gone = new MutationObserver(() => { if (!knob.isConnected) { dragObj.destroy(); gone.disconnect(); } });
-    gone.observe(document.body, { childList: true, subtree: true });
+    knobDrags.push(dragObj);
   },
 
   /** "受理" by the knob: the acceptance window, the cashier, then the paid change */

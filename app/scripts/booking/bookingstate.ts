@@ -83,8 +83,8 @@ export function guardedSave(id: unknown, status: number, fields: Record<string, 
   return false;
 }
 
-/** A paid change is retried this often when its request fails on the way. */
-export const PAID_TRIES = 3;
+/** A paid change is sent once more, up to three times, while its request fails on the way. */
+export const PAID_TRIES = 4;
 
 // ---- orders with an operation running on this phone ---------------------------
 

@@ -103,6 +103,9 @@ interface BookingView {
 let view: BookingView | null = null;
 let submitting = false;
 
+// the draft is the signed-in member's: a logout forgets it
+common.onReset(() => { travelbooking.bookingValue = {}; submitting = false; });
+
 export const travelbooking = register('travelbooking', {
   screen: common.screen(),
   docscrollObj: null as Scroll | null,

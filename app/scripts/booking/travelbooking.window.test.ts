@@ -6,6 +6,7 @@ import { login } from '../member/login';
 import { personinfo } from '../data/personinfo';
 import { hv_page } from '../system/initpage';
 import { op_data } from '../system/op_data';
+import { common } from '../public/common';
 import { fakeBookings, type FakeBookings } from '../../test/fakebookings';
 import { alertText, confirmAlert, settle } from '../../test/fakebank';
 import type { GuideRecord } from '../data/records';
@@ -73,6 +74,24 @@ describe('the figures', () => {
     travelbooking._picked('leave', day(2));
     expect(figures()).toEqual(['200', '--', '--', '200']);
     expect(travelbooking.bookingValue).toMatchObject({ MemberInsurance: 0, MemberMoney: 0 });
+  });
+
+  test('days chosen before the parameters answer are figured again with them', async () => {
+    bank.hold.add('getSysConfig');
+    await open(guide());
+    travelbooking._picked('start', day(1));
+    travelbooking._picked('leave', day(3));
+    expect(figures()).toEqual(['450', '--', '--', '450']);
+    bank.release('getSysConfig');
+    await settle(20);
+    expect(figures()).toEqual(['450', '20', '67', '537']);
+    expect(travelbooking.bookingValue).toMatchObject({ MemberInsurance: 20, MemberMoney: 67 });
+  });
+
+  test('a logout forgets the draft', async () => {
+    travelbooking.bookingValue = { GuideID: 8, Remark: '早点' };
+    common.resetMemberState();
+    expect(travelbooking.bookingValue).toEqual({});
   });
 
   test('an occupied span counts with both its ends, in the pickers and between the chosen days', async () => {
