@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { io as connect, type Socket } from 'socket.io-client';
 import { startStack } from '../server/app';
 import { digest, newToken } from '../server/secrets';
 import { SESSION_COOKIE } from '../server/session';
@@ -27,7 +26,7 @@ const dbFile = join(dataDir, 'chat.sqlite');
 const seeder = await startStack({ port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile, dataDir, testMode: false, quiet: true });
 await seeder.ctx.background;
 const db = seeder.ctx.db;
-const members: Array<{ id: number; cookie: string; sock?: Socket }> = [];
+const members: Array<{ id: number; cookie: string }> = [];
 {
   const addMember = db.prepare('INSERT INTO member (Code, Mobile, Nickname, CreateTime, Status) VALUES (?, ?, ?, ?, 1)');
   const addSession = db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)');
@@ -48,32 +47,32 @@ const urls = await new Promise<{ main: string; chat: string }>((res, rej) => {
 });
 try {
   // ---- relay --------------------------------------------------------------------
-  const socks: Socket[] = [];
-  await Promise.all(members.map(async (m) => {
-    const s = connect(urls.chat, { forceNew: true, transports: ['websocket'], reconnection: false, extraHeaders: { cookie: m.cookie, origin: urls.main } });
-    socks.push(s);
-    await new Promise<void>((res) => s.on('connect', () => res()));
-    await new Promise<void>((res) => { s.once('login', () => res()); s.emit('login', m.id); });
-    m.sock = s;
-  }));
-  const toPartner: number[] = [];
-  const toReceipt: number[] = [];
-  await Promise.all(Array.from({ length: CONNECTIONS / 2 }, async (_, p) => {
-    const from = members[2 * p];
-    const to = members[2 * p + 1];
-    for (let i = 0; i < MESSAGES; i++) {
-      const mid = `${p}-${i}`;
-      const t0 = performance.now();
-      await Promise.all([
-        new Promise<void>((res) => to.sock!.once('message', () => { toPartner.push(performance.now() - t0); res(); })),
-        new Promise<void>((res) => from.sock!.once('sendmessage_return', () => { toReceipt.push(performance.now() - t0); res(); })),
-        Promise.resolve(from.sock!.emit('message', to.id, from.id, `消息 ${i}`, mid)),
-      ]);
-    }
-  }));
-  for (const s of socks) s.disconnect();
+  // the phones in four processes of their own, the pairs kept together
+  const SHARES = 4;
+  const pairs: Array<[typeof members[number], typeof members[number]]> = [];
+  for (let p = 0; p < CONNECTIONS / 2; p++) pairs.push([members[2 * p], members[2 * p + 1]]);
+  const shares = Array.from({ length: SHARES }, (_, k) => pairs.filter((_, p) => p % SHARES === k));
+  const kids = shares.map((share) => {
+    const kid = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'chat-clients.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let out = '';
+    const lines: string[] = [];
+    const waiters: Array<() => void> = [];
+    kid.stdout.on('data', (b: Buffer) => {
+      out += b;
+      let nl;
+      while ((nl = out.indexOf('\n')) >= 0) { lines.push(out.slice(0, nl)); out = out.slice(nl + 1); waiters.splice(0).forEach((w) => w()); }
+    });
+    const line = async (n: number) => { while (lines.length < n) await new Promise<void>((r) => waiters.push(r)); return lines[n - 1]; };
+    kid.stdin.write(`${JSON.stringify({ url: urls.chat, origin: urls.main, pairs: share.map(([a, b]) => [{ id: a.id, cookie: a.cookie }, { id: b.id, cookie: b.cookie }]), messages: MESSAGES })}\n`);
+    return { kid, line };
+  });
+  await Promise.all(kids.map((k) => k.line(1)));
+  for (const k of kids) k.kid.stdin.write('go\n');
+  const results = await Promise.all(kids.map(async (k) => JSON.parse(await k.line(2)) as { toPartner: number[]; toReceipt: number[] }));
+  const toPartner = results.flatMap((r) => r.toPartner);
+  const toReceipt = results.flatMap((r) => r.toReceipt);
   const f = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(2)} ms, p99 ${pct(xs, 99).toFixed(2)} ms`;
-  console.log(`chat relay (${CONNECTIONS} signed-in connections, ${CONNECTIONS / 2} pairs x ${MESSAGES} messages): to the partner ${f(toPartner)}; to the receipt ${f(toReceipt)}`);
+  console.log(`chat relay (${CONNECTIONS} signed-in connections in ${SHARES} client processes, ${CONNECTIONS / 2} pairs x ${MESSAGES} messages): to the partner ${f(toPartner)}; to the receipt ${f(toReceipt)}`);
 
   // ---- contact list -------------------------------------------------------------
   const contacts = members.slice(0, CONTACTS).map((m, i) => ({ userid: String(m.id), lasttime: Date.now() - i * 60_000, lastmessage: `最近的一条消息 ${i}` }));

@@ -222,8 +222,10 @@ async function main(): Promise<void> {
   }
 }
 
-// start-up first, then the back end's operation latency; one failing does not hide the other
+// start-up first, then the back end's operation latency, then the support screens; one failing does not hide the others
 try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./publish'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./chat'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./support'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./bookings'); } catch (e) { console.error(e); process.exitCode = 1; }

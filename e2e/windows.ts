@@ -64,6 +64,11 @@ export const WINDOWS: AppWindow[] = [
   { name: 'map picker', open: ['geolocation', 'init_getaddress', ''], ready: '#geolocation_close', close: ['#geolocation_close'] },
   { name: 'picture dialog', open: ['hv_camera', 'init', 600, 360, 1, 1], ready: '#cameraClose', close: ['#cameraClose'] },
   { name: 'alert', open: ['common', 'notice', '好'], ready: '.alert_sumbit', close: ['.alert_sumbit'] },
+  { name: 'complaint window', open: ['service', 'complain_init', '2', 'SCOPE1'], ready: '#complain_close', close: ['#complain_close'] },
+  { name: 'online complaint form', open: ['service', 'complain_init', '2', 'SCOPE1'], ready: '#complain_online', close: ['#complain_online', '#complain_online_back', '#complain_close'] },
+  { name: 'help list and document', open: ['hv_help', 'getHelpList'], ready: '#help_close', close: ['#help_rows .support_row', '#help_view_back', '#help_close'] },
+  { name: 'service butler and document', open: ['hv_help', 'getService'], ready: '#service_close', close: ['#service_rows [data-docuid="9"]', '#service_view_back', '#service_close'] },
+  { name: 'complaint list', open: ['hv_help', 'getService'], ready: '#service_close', close: ['#service_complains', '#complains_back', '#service_close'] },
 ];
 
 /** Opens and closes one window `times` times in the page, waiting for each step's element. */

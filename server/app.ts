@@ -76,6 +76,8 @@ function baseApp(ctx: Ctx, bodyLimit: number): FastifyInstance {
   // a form or fetch from any other page (another site, another port of this host) changes nothing
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    // a route that checks its callers itself (the payment service's signed notifications)
+    if ((req.routeOptions.config as { ownCallerCheck?: boolean } | undefined)?.ownCallerCheck) return;
     if (!fromAppOrigin(ctx, req.headers)) return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
   });
   app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -22,6 +22,8 @@ function param(ctx: Ctx, key: string): number {
 }
 
 const given = (values: Map<string, unknown>, keys: string[]) => keys.some((k) => values.has(k));
+/** an answer names its member only as the caller (an answer without the id is his by the session) */
+const ownId = (values: Map<string, unknown>, key: string, caller: number) => !values.has(key) || Number(values.get(key)) === caller;
 const int = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null;
   const n = Number(v);
@@ -83,7 +85,7 @@ function checkOne(ctx: Ctx, caller: number, b: Row, values: Map<string, unknown>
   // the tourist answers it at 4: agreeing moves to 5, refusing keeps the status
   if (given(values, ['AnswerBeginTime', 'AnswerBeginMemberID', 'AnswerBeginState'])) {
     const state = int(values.get('AnswerBeginState'));
-    const fits = isTourist && from === 4 && int(values.get('AnswerBeginMemberID')) === caller
+    const fits = isTourist && from === 4 && ownId(values, 'AnswerBeginMemberID', caller)
       && int(b.RequestBeginMemberID) === b.GuideID
       && ((state === 1 && changes && to === 5) || (state === 0 && !hasStatus));
     if (!fits) refuse('不能回复开始请求');
@@ -98,7 +100,7 @@ function checkOne(ctx: Ctx, caller: number, b: Row, values: Map<string, unknown>
     const state = int(values.get('AnswerEndState'));
     const asker = int(b.RequestEndMemberID);
     const fits = from === 5 && asker !== null && asker !== caller && (asker === b.MemberID || asker === b.GuideID)
-      && int(values.get('AnswerEndMemberID')) === caller
+      && ownId(values, 'AnswerEndMemberID', caller)
       && ((state === 1 && changes && to === 6) || (state === 0 && !hasStatus));
     if (!fits) refuse('不能回复结束请求');
   }

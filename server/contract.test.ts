@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { testStack, type Client } from './testkit';
-import { PATHS, type OpKey } from './ops';
+import type { OpKey } from './ops';
 import { day } from './util';
+import { bookingmoney } from '../app/scripts/data/bookingmoney';
 
 const FIXTURES = resolve(import.meta.dirname, '../app/test/fixtures');
 const fixture = (key: string) => JSON.parse(readFileSync(resolve(FIXTURES, `${key}.json`), 'utf8')) as Record<string, unknown>;
@@ -94,17 +95,13 @@ const monthSpan = (d: string) => {
   return [`${y}-${m}-01 00:00:00`, `${y}-${m}-${new Date(y, m, 0).getDate()} 23:59:59`];
 };
 const BEGIN = inDays(40), END = inDays(42);
-/**
- * One step of the order, saved by the party who takes it. The cases' fields run again for the
- * private-field checks, when the booking has moved on and the step is refused: only its answer
- * the first time counts.
- */
-const stepsDone = new Set<string>();
+/** the tourist's total of the first booking: three days of 400 + 300, deposit 315 (2100 × 0.15), insurance 20 */
+const due = () => bookingmoney.touristDue((s.ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(ids.booking) ?? {}) as Record<string, unknown>);
+const status = () => (s.ctx.db.prepare('SELECT Status FROM booking WHERE ID = ?').get(ids.booking) as { Status: number }).Status;
+/** a guarded booking save of one step of the order */
 async function step(c: Client, modBooking: Record<string, unknown>) {
   const a = await c.op('saveBookingInfo', { modBooking, lisWhere: idWhere(ids.booking) });
-  const key = JSON.stringify(modBooking);
-  if (!stepsDone.has(key)) expect(a.Result, JSON.stringify(a)).toBe(1);
-  stepsDone.add(key);
+  expect(a.Result, JSON.stringify(a)).toBe(1);
 }
 
 async function login(mobile: string): Promise<{ client: Client; id: number }> {
@@ -182,8 +179,13 @@ const cases: Case[] = [
     modBooking: { GuideID: G_ID, BookingID: 'C0DE01', BeginTime: BEGIN, EndTime: END, Base: 400, Vehicle: 300, Houses: 0, MemberInsurance: 20, MemberMoney: 315, Remark: '带老人出行', MemberID: T_ID },
     lisWhere: '' }), keep: (a) => { ids.booking = a.Message.ID; ids.code = a.Message.BookingID; } },
   { key: 'getBookingDate', who: visitor, fields: async () => {
-    await tourist.op('saveBookingInfo', { modBooking: { Status: 3, PayTime: '2030-01-01 09:10:00' }, lisWhere: idWhere(ids.booking) });
-    await step(guide, { GuideInsurance: 0, GuideMoney: 0, AcceptTime: '2030-01-01 11:00:00', Status: 4 });
+    // paid through the channel, then accepted on the request prompt (no deposit); once, as the fields are asked for again
+    if (status() === 1) {
+      const c = await s.charge(tourist, { bookingID: ids.code, channel: 'alipay', amount: due(), subject: '友客服务', body: '伴客基础服务' });
+      expect(await s.confirm(c.body.id)).toBe(true);
+      await step(tourist, { Status: 3, PayTime: '2030-01-01 09:10:00' });
+      await step(guide, { GuideInsurance: 0, GuideMoney: 0, AcceptTime: '2030-01-01 11:00:00', Status: 4 });
+    }
     return { txtMemberID: G_ID };
   } },
   { key: 'getBookingList', who: () => tourist, fields: () => ({ txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '0,1,3,4,5' }) },
@@ -197,10 +199,12 @@ const cases: Case[] = [
   // evaluations, messages, complaints
   { key: 'saveEvaluationApp', who: () => tourist, fields: async () => {
     // only a finished booking is evaluated
-    await step(guide, { RequestBeginTime: '2030-01-02 08:50:00', RequestBeginMemberID: G_ID });
-    await step(tourist, { AnswerBeginTime: '2030-01-02 09:00:00', AnswerBeginMemberID: T_ID, AnswerBeginState: 1, Status: 5 });
-    await step(guide, { RequestEndTime: '2030-01-03 17:50:00', RequestEndMemberID: G_ID });
-    await step(tourist, { AnswerEndTime: '2030-01-03 18:00:00', AnswerEndMemberID: T_ID, AnswerEndState: 1, Status: 6 });
+    if (status() === 4) {
+      await step(guide, { RequestBeginTime: '2030-01-02 08:50:00', RequestBeginMemberID: G_ID });
+      await step(tourist, { AnswerBeginTime: '2030-01-02 09:00:00', AnswerBeginMemberID: T_ID, AnswerBeginState: 1, Status: 5 });
+      await step(guide, { RequestEndTime: '2030-01-03 17:50:00', RequestEndMemberID: G_ID });
+      await step(tourist, { AnswerEndTime: '2030-01-03 18:00:00', AnswerEndMemberID: T_ID, AnswerEndState: 1, Status: 6 });
+    }
     return { modEvaluation: { Booking: ids.booking, Direction: 1, Member: T_ID, Guide: G_ID, Score: 100, Content: '讲解很细致 & 很有耐心' }, lisWhere: '""' };
   } },
   { key: 'getevaluationTotal', who: visitor, fields: () => ({ txtMemberID: '', txtGuideID: G_ID }) },
@@ -222,15 +226,24 @@ const cases: Case[] = [
   { key: 'saveAccountInfo', who: () => tourist, fields: () => ({ modAccount: { Password: '246810' }, lisWhere: idWhere(ids.account) }) },
   { key: 'checkPayPassword', who: () => tourist, fields: () => ({ txtMemberID: T_ID, txtPassword: '246810' }) },
   { key: 'getChannelList', who: () => tourist, fields: () => ({ txtChannelID: '' }) },
-  { key: 'SaveTrade', who: () => tourist, fields: () => ({ modUpdate: [{ TradID: '', TradBooking: ids.code, TradAccount: ids.account, TradChannel: 'Alipay', TradType: -1, TradMoney: 620 }] }) },
-  { key: 'saveJournalApp', who: () => tourist, fields: () => ({ txtJournalModel: { JourMember: T_ID, JourDirection: -1, JourItem: -1, JourAmount: 620, JourAbstract: `${ids.code}余额付款,` } }) },
+  { key: 'SaveTrade', who: () => tourist, fields: () => ({ modUpdate: [{ TradID: '', TradBooking: ids.code, TradAccount: ids.account, TradChannel: 'Alipay', TradType: -1, TradMoney: due() }] }) },
+  // the tourist agreed the end, so his settlement is open: his deposit back
+  { key: 'saveJournalApp', who: () => tourist, fields: () => ({ txtJournalModel: { JourMember: T_ID, JourDirection: 1, JourItem: 1, JourAmount: 315, JourAbstract: `${ids.code}保证金退还` } }) },
   { key: 'getJournalApp', who: () => tourist, fields: () => {
     const [from, to] = monthSpan(day(Date.now()));
     return { txtMemberID: T_ID, txtJournalID: '', txtBegin: 0, txtCount: 10, txtStartDate: from, txtEndDate: to };
   } },
   { key: 'saveBankApp', who: () => tourist, fields: () => ({ modBank: { Member: T_ID, Name: '中国银行', CodeName: '王游游', Code: '6216 6100 0001 2345678' } }) },
   { key: 'getBankApp', who: () => tourist, fields: () => ({ lisWhere: [{ Key: 'Member', Flag: '=', Value: T_ID, Type: 'int' }], lisOrderBy: [{ Key: 'A', Value: 'ID' }], txtBegin: -1, txtCount: -1 }) },
-  { key: 'saveCashApp', who: () => tourist, fields: () => ({ txtCashModel: { CashMember: T_ID, CashAmount: '200', CashToBank: '中国银行', CashBranch: '王游游', CashToCode: '6216 6100 0001 2345678' } }) },
+  { key: 'saveCashApp', who: () => tourist, fields: async () => {
+    // the amount is frozen first, right after the password check
+    await tourist.op('checkPayPassword', { txtMemberID: T_ID, txtPassword: '246810' });
+    const a = (await tourist.op('getAccountInfo', { txtMemberID: T_ID })).Message;
+    const frozen = await tourist.op('saveAccountInfo', { modAccount: { Balance: a.Balance - 200, Frozen: a.Frozen + 200 },
+      lisWhere: [...idWhere(a.ID), { Key: 'Balance', Flag: '=', Value: a.Balance, Type: 'int' }, { Key: 'Frozen', Flag: '=', Value: a.Frozen, Type: 'int' }] });
+    expect(frozen.Result).toBe(1);
+    return { txtCashModel: { CashMember: T_ID, CashAmount: '200', CashToBank: '中国银行', CashBranch: '王游游', CashToCode: '6216 6100 0001 2345678' } };
+  } },
 
   // last: a reset of the login password, by a member of its own
   { key: 'UpdateMember', who: visitor, fields: async () => {
@@ -240,13 +253,13 @@ const cases: Case[] = [
   } },
 ];
 
-/** the pay service takes the charge request as a JSON body */
+/** a charge for a second booking, which still waits for its payment */
 async function charge(c: Client) {
-  const res = await s.pay.inject({
-    method: 'POST', url: PATHS.creatPayCharge, headers: { 'content-type': 'application/json', cookie: c.cookie, ...s.appHeaders() },
-    payload: { bookingID: ids.code, channel: 'alipay', amount: 620, subject: '友客服务', body: '伴客基础服务' },
-  });
-  return res.json();
+  const code = 'C0DE02';
+  const made = await c.op('saveBookingInfo', { modBooking: { GuideID: G_ID, BookingID: code, BeginTime: inDays(50), EndTime: inDays(50), Base: 400,
+    Vehicle: 0, Houses: 0, MemberInsurance: 20, MemberMoney: 60, MemberID: T_ID }, lisWhere: '' });
+  expect(made.Result).toBe(1);
+  return (await s.charge(c, { bookingID: code, channel: 'alipay', amount: 480, subject: '友客服务', body: '伴客基础服务' })).body;
 }
 
 describe('each answer fixture has the shape of the real answer', () => {

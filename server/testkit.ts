@@ -47,6 +47,10 @@ export interface TestStack extends Stack {
   appHeaders(): Record<string, string>;
   /** uploads pictures for a member as the app does; answers the status and the text */
   upload(c: Client | null, files?: { field?: string; bytes: Buffer; type?: string }[]): Promise<{ status: number; text: string }>;
+  /** asks the pay service for a charge as the app does (JSON body); the status code and the answer */
+  charge(c: Client, request: Record<string, unknown>): Promise<{ status: number; body: any }>;
+  /** the payer confirms a charge on the channel's page; true when its notification was accepted */
+  confirm(chargeId: string): Promise<boolean>;
 }
 
 export async function testStack(): Promise<TestStack> {
@@ -101,6 +105,17 @@ export async function testStack(): Promise<TestStack> {
     },
     async testSwitch(name, body = {}) {
       return (await stack.main.inject({ method: 'POST', url: `/__test/${name}`, payload: body, headers: appHeaders() })).json();
+    },
+    async charge(c, request) {
+      const res = await stack.pay.inject({
+        method: 'POST', url: PATHS.creatPayCharge, payload: JSON.stringify(request),
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...appHeaders(), ...(c.cookie ? { cookie: c.cookie } : {}) },
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+    async confirm(chargeId) {
+      const res = await stack.pay.inject({ method: 'POST', url: `/channel/${encodeURIComponent(chargeId)}/confirm` });
+      return res.json().accepted === true;
     },
     async register(mobile, password = 'pw-123') {
       const c = client();

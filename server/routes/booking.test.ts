@@ -31,6 +31,14 @@ function draft(over: Record<string, unknown> = {}) {
     MemberInsurance: 20, MemberMoney: 45, Remark: '慢一点 & 100% "好"', MemberID: T_ID, ...over };
 }
 
+/** the party pays what the booking waits for from him through the channel, as the cashier does */
+async function payByChannel(c: Client, id: number, side: 'tourist' | 'guide') {
+  const b = s.ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(id) as Record<string, unknown>;
+  const ch = await s.charge(c, { bookingID: b.BookingID, channel: 'alipay', amount: bookingmoney.due(b, side) });
+  expect(ch.status).toBe(200);
+  expect(await s.confirm(ch.body.id)).toBe(true);
+}
+
 /** a draft as the booking window makes it: the guide's price, the seeded "Insurance" 20 and "BondBuy" 0.15 */
 async function book(over: Record<string, unknown> = {}, who = () => tourist) {
   const d = draft(over);
@@ -116,6 +124,8 @@ describe('paying for days another booking already holds', () => {
     // both tourists book the same free days: neither holds them while unpaid
     const first = (await book({ BeginTime: '2032-05-01', EndTime: '2032-05-03' })).Message.ID;
     const second = (await book({ BeginTime: '2032-05-03', EndTime: '2032-05-04', MemberID: X_ID }, () => stranger)).Message.ID;
+    await payByChannel(tourist, first, 'tourist');
+    await payByChannel(stranger, second, 'tourist');
     expect((await tourist.op('saveBookingInfo', { modBooking: { Status: 3, PayTime: '2032-04-01 10:00:00' }, lisWhere: idWhere(first) })).Result).toBe(1);
     const refused = await stranger.op('saveBookingInfo', { modBooking: { Status: 3 }, lisWhere: idWhere(second) });
     expect(refused).toMatchObject({ Result: -1, Message: expect.any(String) });
@@ -158,11 +168,15 @@ describe('one booking and its parties', () => {
   test('a party updates it on its id; a stranger changes nothing; the creation fields stay', async () => {
     const refused = await stranger.op('saveBookingInfo', { modBooking: { Status: -2 }, lisWhere: idWhere(id) });
     expect(refused.Result).toBe(-1);
-    const ok = await guide.op('saveBookingInfo', { modBooking: { GuideMoney: 30, GuideInsurance: 20, Status: 4, Base: 1, MemberID: X_ID },
-      lisWhere: idWhere(id) });
-    expect(ok.Result).toBe(1);
+    await payByChannel(tourist, id, 'tourist');
+    expect((await tourist.op('saveBookingInfo', { modBooking: { Status: 3 }, lisWhere: idWhere(id) })).Result).toBe(1);
+    // the guide's deposit: services 600 × "BondSell" 0.1, and the "Insurance" 20
+    const deposit = await guide.op('saveBookingInfo', { modBooking: { GuideMoney: 60, GuideInsurance: 20, Base: 1, MemberID: X_ID }, lisWhere: idWhere(id) });
+    expect(deposit.Result).toBe(1);
+    await payByChannel(guide, id, 'guide');
+    expect((await guide.op('saveBookingInfo', { modBooking: { Status: 4 }, lisWhere: idWhere(id) })).Result).toBe(1);
     const row = (await tourist.op('getBookingInfo', { txtBookingID: id })).Message;
-    expect(row).toMatchObject({ GuideMoney: 30, GuideInsurance: 20, Status: 4, Base: 300, MemberID: T_ID });
+    expect(row).toMatchObject({ GuideMoney: 60, GuideInsurance: 20, Status: 4, Base: 300, MemberID: T_ID });
   });
 
   test('lists carry the other party and follow the status filter', async () => {

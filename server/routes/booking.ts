@@ -14,6 +14,7 @@ import { T } from '../schema';
 import { modelValues, insert, update, parseConditions, columnValue, select, q } from '../engine';
 import { day, parseDate, stamp } from '../util';
 import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
+import { guardBookingSave } from '../money';
 import { mayReadMobile } from './member';
 
 type Row = Record<string, any>;
@@ -149,8 +150,22 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
   ctx.db.transaction(() => {
     const s = values.get('Status');
     if (typeof s === 'number' && OCCUPYING.includes(s)) refuseDoubleBooking(ctx, where, scope);
+    const followUp = guardMoney(ctx, caller, values, where, scope);
     update(ctx.db, T.booking, [...values.entries()], where, scope);
+    followUp();
   })();
+}
+
+/**
+ * A save that changes the status or the guide's deposit names one booking,
+ * and passes the money guard: paid changes need the payer's hold, refunds and
+ * settlement are opened by the change that causes them.
+ */
+function guardMoney(ctx: Ctx, caller: number, values: Map<string, unknown>, where: string, scope: { sql: string; params: unknown[] }): () => void {
+  if (!['Status', 'GuideMoney', 'GuideInsurance'].some((k) => values.has(k))) return () => {};
+  const { rows } = select(ctx.db, T.booking, { where, scope });
+  if (rows.length !== 1) refuse(rows.length ? '一次只能修改一个订单' : '订单已变动，请刷新');
+  return guardBookingSave(ctx, caller, rows[0], values);
 }
 
 /**

@@ -43,6 +43,8 @@ export function contentSecurityPolicy(ctx: Ctx): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${self}`,
     `connect-src 'self' ${self} ${ctx.urls.pay} ${chat} ${chatWs}`,
+    // the payment channel's page runs in a frame from the pay service
+    `frame-src ${ctx.urls.pay}`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

@@ -56,6 +56,15 @@ export function registerTesting(app: FastifyInstance, ctx: Ctx): void {
     return { Result: n ? 1 : -1 };
   });
 
+  // write a document: { id, title, content, grade } (replaces the document of that id)
+  on('document', (b) => {
+    const id = Number(b.id);
+    if (!Number.isInteger(id) || id <= 0) return { Result: -1, Message: 'id is a positive whole number' };
+    ctx.db.prepare('INSERT OR REPLACE INTO document (DocuID, DocuTitle, DocuContent, DocuGrade) VALUES (?, ?, ?, ?)')
+      .run(id, String(b.title ?? ''), String(b.content ?? ''), b.grade == null ? null : Number(b.grade));
+    return { Result: 1 };
+  });
+
   // the next call of an operation fails once: { op: endpoint key, kind: "transport" (connection dropped) | "result" (Result -99) }
   on('fail', (b) => {
     if (!(b.op in PATHS)) return { Result: -1, Message: 'unknown operation key' };

@@ -11,6 +11,8 @@ import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
 import { hv_page } from '../system/initpage';
 import { syssetting } from '../setting';
+import { hv_help } from './help';
+import { memberaccount } from '../member/account/memberaccount';
 
 const PANEL = 'aboutpanel';
 const TEMPLATE = 'about/menupanel';
@@ -218,10 +220,10 @@ export const about = register('about', {
     if (name) name.textContent = String(common.standardVale(personinfo.login.Nickname));
 
     common.bindTap(common.byId<HTMLElement | null>(win, 'messagecontainer'), () => callNeighbour('message', 'getList', close));
-    common.bindTap(common.byId<HTMLElement | null>(win, 'servicecontainer'), () => callNeighbour('hv_help', 'getService', close));
-    common.bindTap(common.byId<HTMLElement | null>(win, 'accountcontainer'), () => callNeighbour('memberaccount', 'init', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'servicecontainer'), () => hv_help.getService(close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'accountcontainer'), () => memberaccount.init(close));
     common.bindTap(common.byId<HTMLElement | null>(win, 'settingcontainer'), () => guard(() => syssetting.init(close)));
-    common.bindTap(common.byId<HTMLElement | null>(win, 'helpcontainer'), () => callNeighbour('hv_help', 'getHelpList', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'helpcontainer'), () => hv_help.getHelpList(close));
 
     if (footText) footText.textContent = personinfo.state.pagetype === 'travel' ? '切换到伴客模式' : '切换到友客模式';
     if (footPic) footPic.src = CHANGE_PIC;

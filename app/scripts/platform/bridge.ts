@@ -33,6 +33,8 @@ export interface Bridge {
   closeKeyboard(): void;
   /** leaves the app (a browser only hears a pause) */
   exitApp(): void;
+  /** hands a phone number to the phone's dialer (a tel: link, which the shell passes on to the dialer) */
+  dial(number: string): void;
   /** fires an event as the shell would (the desktop fallbacks and tests use it) */
   emit(event: BridgeEvent, arg?: number): void;
 }
@@ -120,6 +122,14 @@ export const bridge: Bridge = {
   hideSplash: () => shell.hideSplash(),
   closeKeyboard: () => shell.closeKeyboard(),
   exitApp: () => shell.exitApp(),
+  dial(number) {
+    // a tel: link: the phone's shell hands it to the dialer, a browser to its own handler
+    const digits = String(number ?? '').replace(/[^0-9+]/g, '');
+    if (!digits || typeof document === 'undefined') return;
+    const link = document.createElement('a');
+    link.href = `tel:${digits}`;
+    link.click();
+  },
 };
 
 /** Connects the shell's own events to the bridge; called once by the start-up code. */

@@ -13,8 +13,8 @@ export interface ScrollOptions {
   click?: boolean;
   scrollX?: boolean;
   scrollY?: boolean;
-  /** a scroll bar that stays visible (for reading a document, where it tells how much is left) */
-  scrollbar?: boolean;
+  /** a scroll bar: true stays visible (for reading a document, where it tells how much is left), 'fade' shows while scrolling */
+  scrollbar?: boolean | 'fade';
   /** report the position all the time the content moves (the 'scroll' event) */
   probe?: boolean;
 }
@@ -28,8 +28,8 @@ export interface Scroll {
   /** the current vertical offset (0 at the top, negative below) */
   y(): number;
   maxScrollY(): number;
-  /** scrolls to the end of the content over `ms` milliseconds, easing out quadratically */
-  scrollToEnd(ms: number): void;
+  /** scrolls to the end of the content over `ms` milliseconds, easing out quadratically (fakes may leave it out) */
+  scrollToEnd?(ms: number): void;
   /** releases the view and its listeners; safe to call twice */
   destroy(): void;
 }
@@ -47,7 +47,7 @@ export const scroll = {
       bounce: true,
       momentum: true,
       // without the option the plugin stays off for this view
-      scrollbar: opts.scrollbar ? { fade: false, interactive: false } : undefined,
+      scrollbar: opts.scrollbar ? { fade: opts.scrollbar === 'fade', interactive: false } : undefined,
     });
     let gone = false;
     return {

@@ -110,6 +110,14 @@ function outerSize(el: Element, axis: 'width' | 'height'): number {
   return h.offsetHeight + (parseFloat(cs.marginTop) || 0) + (parseFloat(cs.marginBottom) || 0);
 }
 
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl
+  ? new (Intl as unknown as { Segmenter: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter(undefined, { granularity: 'grapheme' })
+  : null;
+/** The characters a reader sees: an emoji joined of several, a letter with its marks, each one piece. */
+function graphemes(s: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(s), (g) => g.segment) : Array.from(s);
+}
+
 /** A clean relative picture path: "/", then letters, digits, "_", "-", ".", "/"; no "..", no "//". */
 function cleanPicturePath(path: string): boolean {
   return /^\/[A-Za-z0-9_\-./]+$/.test(path) && !path.includes('..') && !path.includes('//');
@@ -621,12 +629,12 @@ export const common = {
     return n;
   },
 
-  /** The longest beginning within the display width (never half a surrogate pair), plus dots when cut. */
+  /** The longest beginning within the display width (never half a character or an emoji sequence), plus dots when cut. */
   subString(text: unknown, width: number, dots?: string): string {
     const s = String(text ?? '');
     let used = 0;
     let out = '';
-    for (const ch of s) {
+    for (const ch of graphemes(s)) {
       const w = common.getStringByteLength(ch);
       if (used + w > width) break;
       used += w;

@@ -124,7 +124,7 @@ describe('incoming messages, receipts, presence, booking requests', () => {
   });
 
   test('receipts: "ok" removes the marker, another word fails it, a closed window is left alone', async () => {
-    const app = await bootChat({ answers: { [GUIDE_PATH]: guides({ 9: { Nickname: '小九' } }) } });
+    const app = await bootChat({ answers: { [GUIDE_PATH]: guides({ 9: { Nickname: '小九' }, 8: { Nickname: '阿八' } }) } });
     app.sock.online['9'] = true;
     app.win.webChat.chat(guideOf(app, '9'));
     await app.wait(50);
@@ -142,8 +142,17 @@ describe('incoming messages, receipts, presence, booking requests', () => {
     app.sock.serve('sendmessage_return', '9', 0, m2, 'offline');
     expect(document.getElementById(m1)).toBeNull();
     expect(document.getElementById(m2)!.textContent).toBe('发送失败!');
+    // a receipt naming a partner whose window is not the open one changes nothing
     document.getElementById('chat_TopLeft')!.click();
-    expect(() => app.sock.serve('sendmessage_return', '9', 0, m2, 'ok')).not.toThrow();
+    app.sock.online['8'] = true;
+    app.win.webChat.chat(guideOf(app, '8'));
+    await app.wait(50);
+    const box = document.getElementById('input_value') as HTMLInputElement;
+    box.value = 'three';
+    box.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13, key: 'Enter', bubbles: true }));
+    const m3 = String(app.sock.sent.filter((a) => a[0] === 'message').at(-1)![4]);
+    app.sock.serve('sendmessage_return', '9', 0, m3, 'offline');
+    expect(document.getElementById(m3)!.textContent).toBe('发送中...');
   });
 
   test('presence events rewrite the contact window line and the contact row; other kinds change nothing', async () => {

@@ -773,7 +773,7 @@ export const webChat = register('webChat', {
     webChat._size_chat(win);
     if (webChat.chat_scroll) {
       webChat.chat_scroll.refresh();
-      webChat.chat_scroll.scrollToEnd(500);
+      webChat.chat_scroll.scrollToEnd?.(500);
     }
   },
 });
