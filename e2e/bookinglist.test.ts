@@ -44,6 +44,8 @@ const db = () => app.stack.ctx.db;
 const account = (id: number) => db().prepare('SELECT Balance, Frozen FROM account WHERE Member = ?').get(id) as { Balance: number; Frozen: number };
 const journal = (id: number) => (db().prepare('SELECT JourDirection AS d, JourAmount AS a, JourAbstract AS t FROM journal WHERE JourMember = ? ORDER BY JourID')
   .all(id) as Array<{ d: number; a: number; t: string }>).map((j) => `${j.d * j.a} ${j.t}`);
+const heldHolds = () => (db().prepare('SELECT COUNT(*) AS n FROM hold WHERE held = 1').get() as { n: number }).n;
+const trades = () => db().prepare('SELECT TradChannel AS c, TradMoney AS m FROM trade').all() as Array<{ c: string; m: number }>;
 const lastBooking = () => db().prepare('SELECT * FROM booking ORDER BY ID DESC LIMIT 1').get() as Record<string, any>;
 
 function ymd(offset: number): string {
@@ -131,12 +133,6 @@ async function payByChannel(page: Page): Promise<void> {
   const frame = page.frameLocator('iframe').first();
   await frame.getByText('确认支付').tap();
   await confirmAlert(page, '支付成功');
-}
-
-/** whether the pay service shows the channel's own page (the channel stand-in) */
-async function hasChannelPage(): Promise<boolean> {
-  const res = await fetch(`${app.stack.urls.pay}/channel/none`).catch(() => null);
-  return !!res && res.status !== 404;
 }
 
 async function openList(page: Page, tab = 'bookinglist_TopLeft'): Promise<void> {
@@ -233,21 +229,20 @@ test('run 1: booked, paid from the balance, accepted by the knob, started, ended
   await tourist.waitForTimeout(500);
   await shot(tourist, 'finished-rows');
   expect(lastBooking()).toMatchObject({ EvaluationMember: 1, EvaluationGuide: 1 });
+  expect(heldHolds()).toBe(0);
   expect(errors).toEqual([]);
 }, 120_000);
 
-test('run 2: left unpaid, paid by "支付" on the card, accepted on the request prompt, ended by the tourist', async () => {
+test('run 2: left unpaid, paid through the channel by "支付" on the card, accepted on the request prompt, ended by the tourist', async () => {
   await book();
   await tap(tourist, '#divGuide_Bank_TopLeft');
   await confirmAlert(tourist, '还没有支付，确定返回?');
   await tourist.waitForSelector('#bookinglistContainer .booking_card');
   expect(await badges(tourist)).toEqual(['待付款']);
   expect(await tourist.locator('#bookinglistContainer .booking_money').textContent()).toBe('￥710');
-  const channel = await hasChannelPage();
   await tap(tourist, '#bookinglistContainer .big_btn_ring');
   await tourist.waitForSelector('#pay_account_row');
-  if (channel) await payByChannel(tourist);
-  else await payByBalance(tourist);
+  await payByChannel(tourist);
   await guide.waitForSelector('#bookingMessage_windows #right_booking_message_arrow_btn_in');
   expect(await guide.locator('#booking_message_TopTitle').textContent()).toBe('预定请求');
   expect(await guide.locator('#right_booking_message_arrow_btn_in').textContent()).toBe('受理');
@@ -278,13 +273,10 @@ test('run 2: left unpaid, paid by "支付" on the card, accepted on the request 
   expect(lastBooking().Status).toBe(6);
   expect(account(G_ID)).toEqual({ Balance: 1600, Frozen: 0 });
   expect(journal(G_ID)).toEqual([`600 ${code}订单收入及保证金退还`]);
-  if (channel) {
-    expect(account(T_ID)).toEqual({ Balance: 1090, Frozen: 0 });
-    expect(journal(T_ID)).toEqual([`710 ${code}渠道充值`, `-710 ${code}渠道付款`, `90 ${code}保证金退还`]);
-  } else {
-    expect(account(T_ID)).toEqual({ Balance: 380, Frozen: 0 });
-    expect(journal(T_ID)).toEqual([`-710 ${code}余额付款,`, `90 ${code}保证金退还`]);
-  }
+  expect(heldHolds()).toBe(0);
+  expect(account(T_ID)).toEqual({ Balance: 1090, Frozen: 0 });
+  expect(journal(T_ID)).toEqual([`710 ${code}渠道充值`, `-710 ${code}渠道付款`, `90 ${code}保证金退还`]);
+  expect(trades()).toEqual([{ c: 'Alipay', m: 710 }]);
   expect(errors).toEqual([]);
 }, 120_000);
 
@@ -301,6 +293,7 @@ test('run 3: paid from the balance, refused by the knob: the tourist has his mon
   const code = lastBooking().BookingID;
   expect(journal(T_ID)).toEqual([`-710 ${code}余额付款,`, `710 ${code}取消订单退款`]);
   expect(journal(G_ID)).toEqual([]);
+  expect(heldHolds()).toBe(0);
   await openList(tourist, 'bookinglist_TopRight');
   expect((await badges(tourist))[0]).toBe('未受理');
   expect(errors).toEqual([]);
