@@ -7,6 +7,7 @@ import { hv_page } from '../system/initpage';
 import { webChat } from '../webchat/webchat';
 import { travelbooking } from './travelbooking';
 import { evaluation } from '../evaluation';
+import { service } from '../service';
 import { fakeBookings, type FakeBookings } from '../../test/fakebookings';
 import { alertText, confirmAlert, settle } from '../../test/fakebank';
 
@@ -241,6 +242,15 @@ describe('order operations', () => {
     expect(bank.saves[0].where[1]).toEqual({ Key: 'Status', Flag: '=', Value: 4, Type: 'int' });
     expect(emitted).toEqual([['bookingmessage', String(GUIDE), String(TOURIST), 'HV31', 5]]);
     expect(alertText()).toBe('已发起通知，等待对方响应!');
+  });
+
+  test('"投诉" files a complaint about the card\'s other party and order', async () => {
+    const complain = vi.spyOn(service, 'complain_init').mockImplementation(() => undefined);
+    await openList('zelmar', [booking({ Status: 4 })]);
+    document.getElementById('bookinglist_TopCenter')!.click();
+    await settle(80);
+    await press(cards()[0].querySelector('.small_btn_left'));
+    expect(complain).toHaveBeenCalledWith(String(TOURIST), 'HV31');
   });
 
   test('release at 3: the cancellation first, then the refund with its line before the account, once', async () => {

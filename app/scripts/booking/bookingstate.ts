@@ -14,6 +14,7 @@ import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
 import { byName } from '../platform/register';
 import type { payment as Payment } from './payment';
+import type { service as Service } from '../service';
 import { bookingmoney, type BookingMoneyInput, type JournalLine } from '../data/bookingmoney';
 import type { BookingRecord, Condition } from '../data/records';
 
@@ -111,9 +112,12 @@ common.onReset(() => running.clear());
 
 // ---- neighbours reached by name ----------------------------------------------
 
+/** the complaint desk files a complaint about the other party of an order */
+const service = byName<typeof Service>('service');
+
 interface Registry {
+  /** the tourist home and the contact window of the guide discovery */
   travel?: { linkzelmar?: (id: unknown) => void; init?: () => void };
-  service?: { complain_init?: (member: unknown, code: unknown) => void };
 }
 function registry(): Registry {
   return window as unknown as Registry;
@@ -158,6 +162,5 @@ export function travelHome(): void {
   if (t && typeof t.init === 'function') t.init();
 }
 export function complain(member: unknown, code: unknown): void {
-  const s = registry().service;
-  if (s && typeof s.complain_init === 'function') s.complain_init(member, code);
+  if (typeof service.complain_init === 'function') service.complain_init(member, code);
 }
