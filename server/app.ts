@@ -40,10 +40,7 @@ export function defaultOptions(over: Partial<StackOptions> = {}): StackOptions {
   };
 }
 
-/** test switches exist only for a test start on loopback */
-export function testSwitchesOn(ctx: Ctx): boolean {
-  return ctx.opts.testMode && ['127.0.0.1', 'localhost', '::1'].includes(ctx.opts.host);
-}
+export { testSwitchesOn } from './context';
 
 /**
  * Where the app runs from besides its own local address: the shell's web view
