@@ -14,6 +14,8 @@ import { alertText, confirmAlert, settle } from '../../test/fakebank';
 const TOURIST = 7;
 const GUIDE = 8;
 let bank: FakeBookings;
+/** the fake's own account save, for answers that fail only some accounts */
+let standardSave: (f: Record<string, string>) => unknown;
 let emitted: unknown[][];
 
 /** a booking of three days (base 100, vehicle 50) paid with deposit 45 and insurance 5: S 450, P_T 500 */
@@ -56,6 +58,14 @@ beforeEach(() => {
   bank = fakeBookings({ accounts: [{ ID: 70, Member: TOURIST, Balance: 1000, Frozen: 500 }, { ID: 80, Member: GUIDE, Balance: 200, Frozen: 95 }] });
   bank.members[String(GUIDE)] = { ID: GUIDE, Nickname: '京城小胡', Mobile: '13800000001', Name: '胡真名', Photo: '' };
   bank.members[String(TOURIST)] = { ID: TOURIST, Nickname: '', Mobile: '13800000002', Name: '王游客', Photo: '' };
+  standardSave = (f) => {
+    const m = JSON.parse(f.modAccount);
+    const where: Array<{ Key: string; Value: unknown }> = JSON.parse(f.lisWhere);
+    const a = bank.accounts.find((x) => where.every((c) => String((x as unknown as Record<string, unknown>)[c.Key]) === String(c.Value)));
+    if (!a) return { Result: -1 };
+    a.Balance = Number(m.Balance); a.Frozen = Number(m.Frozen);
+    return { Result: 1, Message: { ID: a.ID, Member: a.Member, Balance: a.Balance, Frozen: a.Frozen } };
+  };
   emitted = [];
   webChat.chatobj = { emit: (...a: unknown[]) => { emitted.push(a); }, disconnect: () => undefined } as typeof webChat.chatobj;
 });
@@ -280,6 +290,26 @@ describe('order operations', () => {
     expect(bank.account(TOURIST)).toMatchObject({ Balance: 1500, Frozen: 0 });
     expect(bank.account(GUIDE)).toMatchObject({ Balance: 295, Frozen: 0 });
     expect(alertText()).toBe('订单撤销成功!');
+  });
+
+  test('a release tried again after a refund failed gives nothing twice: the booking is already cancelled', async () => {
+    await openList('travel', [booking({ Status: 4, GuideMoney: 90, GuideInsurance: 5 })]);
+    // the guide's account cannot be written: every try of his refund fails
+    bank.answer.saveAccountInfo = (f: Record<string, string>) => (f.lisWhere.includes('"Value":80') ? 'fail' : undefined) ?? standardSave(f);
+    await press(cards()[0].querySelector('.booking_oper'));
+    confirmAlert();
+    await settle(300);
+    expect(alertText()).toBe('系统异常，请稍后再试');
+    confirmAlert();
+    await settle(80);
+    expect(bank.booking(31).Status).toBe(-1);
+    expect(bank.account(TOURIST)).toMatchObject({ Balance: 1500, Frozen: 0 });
+    // the card of the list as it was still offers the release
+    const held = { card: cards()[0], member: String(GUIDE), id: '31', code: 'HV31' };
+    bookinglist._release(held);
+    await settle(160);
+    expect(bank.account(TOURIST)).toMatchObject({ Balance: 1500, Frozen: 0 });
+    expect(bank.journal.filter((j) => j.JourMember === String(TOURIST))).toHaveLength(1);
   });
 
   test.each([[1, true], [5, false], [6, false], [-1, false], [-2, false]])('release found at %i moves no money (cancels: %s)', async (now, cancels) => {
