@@ -24,7 +24,7 @@ function copyAppFiles(): Plugin {
  * server), and its pictures are asked for while the scripts still load.
  */
 function firstScreen(): Plugin {
-  const templates = ['first_page/index', 'menu/travel_index', 'menu/zelmar_index'];
+  const templates = ['system/initpage/first_page', 'system/initpage/travel_index', 'system/initpage/zelmar_index'];
   const pictures = ['images/first_page/P1.jpg', 'images/menu/home_active.png', 'images/menu/search.png',
     'images/menu/journey.png', 'images/menu/chat.png', 'images/menu/about.png'];
   return {

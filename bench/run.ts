@@ -45,13 +45,13 @@ function css(): string {
 }
 
 function staticMenu(): string {
-  const menu = readFileSync(join(DIST, 'templates', 'menu', 'travel_index.html'), 'utf8')
+  const menu = readFileSync(join(DIST, 'templates', 'system', 'initpage', 'travel_index.html'), 'utf8')
     .replace('images/menu/home.png', 'images/menu/home_active.png');
   const h = 98 * 640 / 1136;
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no">
 <title>HV</title>${css()}
-<style>#hv_content{width:360px;height:${640 - h - 1}px}#hv_menu{width:360px;height:${h}px}
+<style>:root{--sw:${360 / 640}px;--sh:${640 / 1136}px}#hv_content{width:360px;height:${640 - h - 1}px}#hv_menu{width:360px;height:${h}px}
 #hv_menu .menu_tap{width:${110 * 360 / 640}px;height:${h}px}#hv_menu img{width:49px;height:49px}</style></head>
 <body style="width:360px;height:640px;overflow:hidden"><div id="hv_content"></div><div id="hv_menu" class="hv_menu_bar">${menu}</div></body></html>`;
 }

@@ -11,8 +11,8 @@ import './member/resetpassword';
 import './about/about';
 import './member/person';
 import './member/membeVerify';
-import './geolocation';
-import './setting';
+import './geolocation/geolocation';
+import './setting/setting';
 import './publish/publishkit';
 import './publish/publish';
 import './publish/baseservice';
@@ -38,7 +38,7 @@ import { bridge, installBridge } from './platform/bridge';
 import { common } from './public/common';
 import { hv_page, shellMember } from './system/initpage';
 import { webChat } from './webchat/webchat';
-import { syssetting, type VersionAnswer } from './setting';
+import { syssetting, type VersionAnswer } from './setting/setting';
 
 function guard(fn: () => void): void {
   try { fn(); } catch { /* one step's failure does not stop the start-up */ }

@@ -20,7 +20,7 @@ export interface BootOptions {
   stored?: Record<string, string>;
   /** answers by path (the part of the URL before "?"), tried before the templates */
   answers?: Record<string, Answer>;
-  /** template paths ("menu/travel_index") answered 404 */
+  /** template paths ("system/initpage/travel_index") answered 404 */
   missingTemplates?: string[];
   userAgent?: string;
   /** runs after the modules are fresh and before the start-up code: install spies here */

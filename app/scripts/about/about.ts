@@ -10,7 +10,7 @@ import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
 import { hv_page } from '../system/initpage';
-import { syssetting } from '../setting';
+import { syssetting } from '../setting/setting';
 import { hv_help } from './help';
 import { memberaccount } from '../member/account/memberaccount';
 

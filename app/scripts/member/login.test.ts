@@ -3,7 +3,7 @@ import { login } from './login';
 import { personinfo } from '../data/personinfo';
 import { webChat } from '../webchat/webchat';
 import { common } from '../public/common';
-import { scriptedTransport, settle, $, type, tap, type Sent } from './signin.fixture';
+import { scriptedTransport, settle, $, type, tap, type Sent } from '../../test/signin.fixture';
 import answer from '../../test/fixtures/loginurl.json';
 
 let sent: Sent[];

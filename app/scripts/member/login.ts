@@ -13,6 +13,7 @@ import { op_data } from '../system/op_data';
 import type { Reply } from '../data/records';
 import { webChat } from '../webchat/webchat';
 import { resetpassword } from './resetpassword';
+import '../../styles/member/login.css';
 
 type Layer = HTMLElement;
 type Look = 'orange' | 'grey' | null;
@@ -93,21 +94,9 @@ export const login = register('login', {
     common.loadpage(`${TEMPLATES}choice_login`, (html: string) => {
       common.windowsdialog('choice_page', common.getmaxZindex() + 10, null, null, (win: Layer, winbg: Layer) => {
         const { width, height } = common.screen();
-        const sH = login.screen.scalableH;
         Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
         win.innerHTML = html;
-        const top = common.byId(win, 'choice_top');
-        const foot = common.byId(win, 'choice_foot');
-        top.style.height = `${height - 240 * sH}px`;
-        foot.style.height = `${240 * sH}px`;
-        for (const b of [common.byId(win, 'choice_reg'), common.byId(win, 'choice_login')]) {
-          b.style.height = `${80 * sH}px`;
-          b.style.lineHeight = `${80 * sH}px`;
-          b.style.marginBottom = `${40 * sH}px`;
-          b.style.fontSize = `${34 * sH}px`;
-        }
         const close = common.byId(win, 'choice_close');
-        close.style.margin = `${30 * sH}px ${30 * login.screen.scalableW}px 0 0`;
         common.bindTap(close, () => common.closeWindow('choice_page'));
         common.bindTap(common.byId(win, 'choice_reg'), () => login.reg(win, winbg));
         common.bindTap(common.byId(win, 'choice_login'), () => login.login(win, winbg));
@@ -122,42 +111,8 @@ export const login = register('login', {
       // a window this one replaces takes its countdown and what its registration typed with it (its scope closes)
       common.windowsdialog('login_page', common.getmaxZindex() + 10, null, null, (lwin: Layer, lwinbg: Layer) => {
         const { width, height } = common.screen();
-        const sH = login.screen.scalableH;
-        const sW = login.screen.scalableW;
         Object.assign(lwin.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
         lwin.innerHTML = html;
-        const bar = common.byId(lwin, 'login_top');
-        bar.style.height = `${90 * sH}px`;
-        bar.style.padding = `0 ${20 * sW}px`;
-        for (const id of ['returnbtn', 'closebtn']) {
-          const c = common.byId(lwin, id);
-          c.style.height = `${80 * sH}px`;
-          c.style.width = `${80 * sW}px`;
-        }
-        common.byId(lwin, 'login_input').style.padding = `${170 * sH}px ${40 * sW}px 0`;
-        common.byId(lwin, 'inputcontainer').style.height = `${180 * sH + 1}px`;
-        for (const row of Array.from(lwin.querySelectorAll<HTMLElement>('.login_row'))) {
-          row.style.height = `${90 * sH}px`;
-          row.style.padding = `0 ${24 * sW}px`;
-        }
-        for (const f of Array.from(lwin.querySelectorAll<HTMLElement>('.login_row input'))) {
-          f.style.height = `${90 * sH}px`;
-          f.style.fontSize = `${30 * sH}px`;
-          f.style.marginLeft = `${20 * sW}px`;
-        }
-        const code = common.byId(lwin, 'btnGetVerifyCode');
-        code.style.width = `${200 * sW}px`;
-        code.style.height = `${90 * sH}px`;
-        code.style.fontSize = `${26 * sH}px`;
-        const forget = common.byId(lwin, 'forgetpassText');
-        forget.style.height = `${80 * sH}px`;
-        forget.style.lineHeight = `${80 * sH}px`;
-        forget.style.fontSize = `${26 * sH}px`;
-        common.byId(lwin, 'login_choice').style.padding = `${40 * sH}px ${40 * sW}px 0`;
-        const btn = common.byId(lwin, 'loginsumbit');
-        btn.style.height = `${80 * sH}px`;
-        btn.style.lineHeight = `${80 * sH}px`;
-        btn.style.fontSize = `${32 * sH}px`;
 
         common.bindTap(common.byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));
         common.bindTap(common.byId(lwin, 'closebtn'), () => {
@@ -442,7 +397,6 @@ function succeed(s: SignIn, answer: Record<string, unknown>, label: string): voi
   img.src = 'images/member/login/reg_ok.png';
   ok.appendChild(img);
   input.appendChild(ok);
-  ok.style.height = `${260 * login.screen.scalableH}px`;
   common.autoImg('login_success');
   setButton(s, label, null, finish);
 }

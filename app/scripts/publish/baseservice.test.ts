@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { PublishBase } from './baseservice';
 import { publishKit } from './publishkit';
-import { geolocation, type GeocoderResult } from '../geolocation';
-import type { MapDialogHandle } from '../geolocation';
+import { geolocation, type GeocoderResult } from '../geolocation/geolocation';
+import type { MapDialogHandle } from '../geolocation/geolocation';
 import {
   fakeBackEnd, freshState, settle, $, touch, typeInto, marked, stored, record, PATH, type FakeBackEnd,
 } from './publish.fixture';

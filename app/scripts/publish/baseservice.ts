@@ -7,7 +7,7 @@ import { register } from '../platform/register';
 import type { Scroll } from '../platform/scroll';
 import { common } from '../public/common';
 import { op_data } from '../system/op_data';
-import type { GeocoderResult } from '../geolocation';
+import type { GeocoderResult } from '../geolocation/geolocation';
 import { publishKit } from './publishkit';
 
 const SUMMARY_HINT = '一句贴心的服务用语，总结您的服务亮点.';

@@ -8,7 +8,7 @@ import { register } from '../platform/register';
 import type { Scroll } from '../platform/scroll';
 import { common } from '../public/common';
 import { op_data } from '../system/op_data';
-import type { GeocoderResult } from '../geolocation';
+import type { GeocoderResult } from '../geolocation/geolocation';
 import type { ListAnswer, RawRow } from '../data/records';
 import { publishKit, type ServiceConfig, type PhotoConfig } from './publishkit';
 

@@ -10,7 +10,7 @@ import { scroll, type Scroll } from '../platform/scroll';
 import { carousel } from '../platform/carousel';
 import { common } from '../public/common';
 import { hv_camera } from '../public/camera';
-import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation';
+import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation/geolocation';
 import { personinfo, publishinfo, systemconfig } from '../data/personinfo';
 import type { Reply, ListAnswer, RawRow } from '../data/records';
 import type { Scope } from '../public/scope';

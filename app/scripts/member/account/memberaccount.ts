@@ -15,7 +15,7 @@ import { op_data } from '../../system/op_data';
 import { payment, answer, memberId, notice, once, openWindow } from '../../booking/payment';
 import { monthebill } from './monthebill';
 import { withdraw } from './withdraw';
-import '../../../styles/account.css';
+import '../../../styles/member/account.css';
 
 type Saved = AccountRecord | -1;
 

@@ -14,7 +14,7 @@ import { bookingmoney, type BillRow } from '../../data/bookingmoney';
 import { op_data } from '../../system/op_data';
 import { monthSpan } from '../../system/normalise';
 import { memberId, openWindow } from '../../booking/payment';
-import '../../../styles/account.css';
+import '../../../styles/member/account.css';
 
 const PAGE = 10;
 const MONTH_MS = 1000;

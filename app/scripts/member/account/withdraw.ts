@@ -10,7 +10,7 @@ import { common } from '../../public/common';
 import { bookingmoney, WITHDRAW_MIN } from '../../data/bookingmoney';
 import { op_data } from '../../system/op_data';
 import { payment, memberId, notice, once, openWindow } from '../../booking/payment';
-import '../../../styles/account.css';
+import '../../../styles/member/account.css';
 
 const BG = '#f4f5f7';
 const RADIO_GUARD_MS = 500;

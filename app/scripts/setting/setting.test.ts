@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { bootApp, type Answer } from '../test/harness';
-import type { DownloadHandlers, PackageCheck } from './platform/download';
+import { bootApp, type Answer } from '../../test/harness';
+import type { DownloadHandlers, PackageCheck } from '../platform/download';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -144,7 +144,7 @@ describe('the update window', () => {
 
   async function updateWindow(answer: Record<string, unknown>, check: PackageCheck = 'verified', installs = true) {
     const app = await bootApp({ stored: guide, userAgent: ANDROID });
-    const { download } = await import('./platform/download');
+    const { download } = await import('../platform/download');
     const fake: Fake = { aborted: 0, checks: [], installs: [], removed: [] };
     download.start = (_url, _name, h) => { fake.handlers = h; return { abort: () => { fake.aborted++; } }; };
     download.checkPackage = (path, cb) => { fake.checks.push(path); cb(check); };

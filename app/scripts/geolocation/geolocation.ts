@@ -3,12 +3,13 @@
  * position shown on that map, and the reverse geocoder. The window binds neither
  * its locate nor its confirm button: each calling screen does.
  */
-import { register } from './platform/register';
-import { common, type ScreenScale } from './public/common';
-import { http } from './platform/http';
-import { settings } from '../config';
-import { maploader } from './platform/maploader';
-import { position as positionFacility, type Fix } from './platform/position';
+import { register } from '../platform/register';
+import '../../styles/geolocation.css';
+import { common, type ScreenScale } from '../public/common';
+import { http } from '../platform/http';
+import { settings } from '../../config';
+import { maploader } from '../platform/maploader';
+import { position as positionFacility, type Fix } from '../platform/position';
 
 /* The part of the map service's interface that the picker and its callers use. */
 export interface QLatLng { lat: number; lng: number; getLat(): number; getLng(): number }
@@ -95,9 +96,6 @@ export const geolocation = {
     st.geoSeq = 0;
     common.loadpage('geolocation/getaddress', (html) => {
       if (opening !== st.opening) return;
-      const sc = geolocation.screen;
-      const sW = sc.scalableW;
-      const sH = sc.scalableH;
       common.windowsdialog(WINDOW, common.getmaxZindex() + 10, null, null, (win, winbg) => {
         win.style.left = '0';
         win.style.top = '0';
@@ -105,20 +103,8 @@ export const geolocation = {
         winbg.style.background = '#fff';
         win.innerHTML = html;
         const $ = (id: string) => win.querySelector<HTMLElement>(`#${id}`)!;
-        const font = Math.max(13, 28 * sW);
-        $('geolocation_top').style.cssText = `display:flex;height:${90 * sH}px;line-height:${90 * sH}px;background:#fff;border-bottom:1px solid #eee;box-sizing:border-box;`;
-        $('geolocation_top_left').style.cssText = `width:${90 * sW}px;`;
-        $('geolocation_title').style.cssText = `width:${sc.width - 180 * sW}px;text-align:center;font-size:${Math.max(16, 34 * sW)}px;color:#333;`;
-        $('geolocation_close').style.cssText = `width:${90 * sW}px;display:flex;align-items:center;justify-content:center;cursor:pointer;`;
-        $('geolocation_container').style.cssText = `position:relative;width:${sc.width}px;height:${sc.height - 190 * sH - 2}px;overflow:hidden;background:#f3efe6;`;
-        $('geolocation_bottom').style.cssText = `display:flex;align-items:center;height:${100 * sH}px;border-top:1px solid #eee;background:#fff;`;
-        $('geolocation_getbtn').style.cssText = `width:${100 * sW}px;height:100%;display:flex;align-items:center;justify-content:center;cursor:pointer;`;
-        $('geolocation_address').style.cssText = `width:${sc.width - 240 * sW}px;height:100%;display:flex;align-items:center;`;
         const input = $('geolocation_address_input') as HTMLInputElement;
-        input.style.cssText = `width:100%;box-sizing:border-box;height:${64 * sH}px;border:1px solid #e3e3e3;border-radius:${8 * sW}px;padding:0 ${14 * sW}px;font-size:${font}px;color:#333;background:#f8f8f8;outline:none;text-overflow:ellipsis;`;
         input.readOnly = true;
-        $('geolocation_subbtn').style.cssText = `width:${140 * sW}px;height:100%;display:flex;align-items:center;justify-content:center;`;
-        $('geolocation_subbtn_btn').style.cssText = `width:${112 * sW}px;height:${64 * sH}px;line-height:${64 * sH}px;text-align:center;border-radius:${8 * sW}px;background:#ff7a2e;color:#fff;font-size:${font}px;cursor:pointer;`;
 
         const close = $('geolocation_close');
         close.onclick = null;
@@ -142,27 +128,18 @@ export const geolocation = {
   loadqqmap(): void {
     const box = geolocation.returnObj.container;
     if (!box) return;
-    const sH = geolocation.screen.scalableH;
     box.innerHTML = '';
     const wait = document.createElement('div');
     wait.className = 'geolocation_loading';
-    wait.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;color:#8a8478;';
     const img = document.createElement('img');
     img.id = 'geolocation_loading_img';
     img.src = 'images/geolocation/map_loading.png';
     img.alt = '';
-    img.style.animation = 'hv-geo-spin 0.9s linear infinite';
     const text = document.createElement('div');
     text.textContent = '正在加载地图...';
-    text.style.marginTop = `${20 * sH}px`;
+    text.className = 'geolocation_loading_text';
     wait.append(img, text);
     box.appendChild(wait);
-    if (!document.getElementById('hv-geo-spin-style')) {
-      const style = document.createElement('style');
-      style.id = 'hv-geo-spin-style';
-      style.textContent = '@keyframes hv-geo-spin{from{transform:rotate(0)}to{transform:rotate(360deg)}}';
-      document.head.appendChild(style);
-    }
     common.autoImg(WINDOW);
     const q = new URLSearchParams({ v: '2.exp', key: settings.mapKey, libraries: 'convertor', callback: 'geolocation.map_init' });
     maploader.load(`${settings.mapScriptHost.replace(/\/+$/, '')}/api/js?${q.toString()}`, () => { /* the script calls map_init */ });

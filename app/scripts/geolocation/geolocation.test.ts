@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { geolocation } from './geolocation';
-import { common } from './public/common';
-import { position, type FixFailure } from './platform/position';
+import { common } from '../public/common';
+import { position, type FixFailure } from '../platform/position';
 
 /** a picker window as init_getaddress leaves it, without loading anything */
 function openWindow() {

@@ -2,16 +2,17 @@
  * Settings: the about document, the version, the update check (Android only)
  * and logout; the update descriptor read and the update window.
  */
-import { register } from './platform/register';
-import { http } from './platform/http';
-import { bridge } from './platform/bridge';
-import { download, type DownloadJob } from './platform/download';
-import { settings } from '../config';
-import { common } from './public/common';
-import { op_data } from './system/op_data';
-import { hv_page } from './system/initpage';
-import { webChat } from './webchat/webchat';
-import { travelbooking } from './booking/travelbooking';
+import { register } from '../platform/register';
+import { http } from '../platform/http';
+import { bridge } from '../platform/bridge';
+import { download, type DownloadJob } from '../platform/download';
+import { settings } from '../../config';
+import { common } from '../public/common';
+import { op_data } from '../system/op_data';
+import { hv_page } from '../system/initpage';
+import { webChat } from '../webchat/webchat';
+import { travelbooking } from '../booking/travelbooking';
+import '../../styles/setting.css';
 
 export interface VersionAnswer {
   Result: number;
@@ -68,34 +69,6 @@ function logout(win: HTMLElement, bg: HTMLElement): void {
   void bg;
 }
 
-function sizeSettings(win: HTMLElement): void {
-  const sc = syssetting.screen;
-  const sH = sc.scalableH;
-  const sW = sc.scalableW;
-  const top = common.byId<HTMLElement | null>(win, 'setting_top');
-  if (top) {
-    top.style.height = `${90 * sH}px`;
-    top.style.lineHeight = `${90 * sH}px`;
-    top.style.fontSize = `${34 * sH}px`;
-  }
-  for (const cell of Array.from(win.querySelectorAll<HTMLElement>('.setting_side'))) cell.style.width = `${90 * sW}px`;
-  const list = common.byId<HTMLElement | null>(win, 'setting_list');
-  if (list) list.style.marginTop = `${24 * sH}px`;
-  for (const row of Array.from(win.querySelectorAll<HTMLElement>('.setting_row'))) {
-    row.style.height = `${100 * sH}px`;
-    row.style.padding = `0 ${30 * sW}px`;
-    row.style.fontSize = `${30 * sH}px`;
-  }
-  const out = common.byId<HTMLElement | null>(win, 'login_out');
-  if (out) {
-    out.style.margin = `${60 * sH}px ${30 * sW}px 0`;
-    out.style.height = `${90 * sH}px`;
-    out.style.lineHeight = `${90 * sH}px`;
-    out.style.fontSize = `${32 * sH}px`;
-    out.style.borderRadius = `${10 * sH}px`;
-  }
-}
-
 /** The update window's own state: 0 idle, 1 downloading, 2 downloaded and handed on. */
 let openUpdate: { job: DownloadJob | null; state: number } | null = null;
 
@@ -105,13 +78,11 @@ export const syssetting = register('syssetting', {
   /** Opens the settings window; the callback (the side panel's closer) runs once it is filled. */
   init(callback?: () => void): void {
     common.loadpage('setting/setting', (html) => {
-      const sc = syssetting.screen;
       common.windowsdialog(SETTING_WIN, 10, null, null, (win, bg) => {
         win.style.left = '0px';
         win.style.top = '0px';
         win.classList.add('setting_panel');
         win.innerHTML = html;
-        sizeSettings(win);
         common.bindTap(common.byId<HTMLElement | null>(win, 'setting_close'), () => common.closeWindow(win));
         common.bindTap(common.byId<HTMLElement | null>(win, 'about_hv'), () => {
           guard(() => op_data.getDocument(ABOUT_DOC, '', 0, 10, false, (answer) => {
@@ -138,7 +109,6 @@ export const syssetting = register('syssetting', {
             submit: () => logout(win, bg),
           });
         });
-        void sc;
         common.autoImg(SETTING_WIN);
         if (typeof callback === 'function') guard(callback);
       });
@@ -170,12 +140,7 @@ export const syssetting = register('syssetting', {
     if (openUpdate?.job) openUpdate.job.abort();
     const own = { job: null as DownloadJob | null, state: 0 };
     openUpdate = own;
-    const sc = common.screen();
-    const w = 520 * sc.scalableW;
-    const h = 460 * sc.scalableH;
     common.windowsdialog(UPDATE_WIN, common.getmaxZindex() + 10, 520, 460, (win, bg) => {
-      win.style.left = `${(sc.width - w) / 2}px`;
-      win.style.top = `${(sc.height - h) / 2}px`;
       win.classList.add('update_panel');
       bg.style.background = 'rgba(0,0,0,0.7)';
       const alive = () => common.isOpen(win) && openUpdate === own;
@@ -189,19 +154,11 @@ export const syssetting = register('syssetting', {
       common.loadpage('setting/CheckUpdate', (html) => {
         if (!alive()) return;
         win.innerHTML = html;
-        const sH = sc.scalableH;
         const ask = common.byId<HTMLElement | null>(win, 'divUpdateAsk');
         const progress = common.byId<HTMLElement | null>(win, 'divUpdateProgress');
         const bar = common.byId<HTMLElement | null>(win, 'divProgressButton');
         const confirm = common.byId<HTMLElement | null>(win, 'btnUpdateConfirm');
         const cancel = common.byId<HTMLElement | null>(win, 'btnUpdateCancel');
-        const title = common.byId<HTMLElement | null>(win, 'update_title');
-        if (title) { title.style.height = `${100 * sH}px`; title.style.lineHeight = `${100 * sH}px`; title.style.fontSize = `${34 * sH}px`; }
-        if (ask) { ask.style.height = `${260 * sH}px`; ask.style.padding = `${30 * sH}px ${40 * sc.scalableW}px`; ask.style.fontSize = `${28 * sH}px`; }
-        if (progress) { progress.style.height = `${260 * sH}px`; progress.style.padding = `${100 * sH}px ${40 * sc.scalableW}px 0`; }
-        if (bar) { bar.style.height = `${44 * sH}px`; bar.style.lineHeight = `${44 * sH}px`; bar.style.fontSize = `${22 * sH}px`; }
-        const foot = common.byId<HTMLElement | null>(win, 'update_buttons');
-        if (foot) { foot.style.height = `${100 * sH}px`; foot.style.lineHeight = `${100 * sH}px`; foot.style.fontSize = `${30 * sH}px`; }
 
         const version = bridge.appVersion();
         const showAsk = (text: string) => {

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { http, type HttpRequest, type HttpResponse } from '../platform/http';
+import { http, type HttpRequest, type HttpResponse } from '../scripts/platform/http';
 
 export interface Sent {
   url: string;
@@ -14,7 +14,7 @@ export interface Sent {
   fail(): void;
 }
 
-const templates = resolve(__dirname, '../../templates');
+const templates = resolve(__dirname, '../templates');
 
 export function scriptedTransport(syncAnswers: Record<string, (fields: Record<string, string>) => unknown> = {}): Sent[] {
   const sent: Sent[] = [];
