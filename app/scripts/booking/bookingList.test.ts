@@ -8,6 +8,7 @@ import { webChat } from '../webchat/webchat';
 import { travelbooking } from './travelbooking';
 import { evaluation } from '../evaluation';
 import { service } from '../service';
+import { travel } from '../travel/travel';
 import { fakeBookings, type FakeBookings } from '../../test/fakebookings';
 import { alertText, confirmAlert, settle } from '../../test/fakebank';
 
@@ -252,6 +253,14 @@ describe('order operations', () => {
     expect(bank.saves[0].where[1]).toEqual({ Key: 'Status', Flag: '=', Value: 4, Type: 'int' });
     expect(emitted).toEqual([['bookingmessage', String(GUIDE), String(TOURIST), 'HV31', 5]]);
     expect(alertText()).toBe('已发起通知，等待对方响应!');
+  });
+
+  test('"开始探索" on an empty tourist list opens the tourist home on the touch', async () => {
+    const home = vi.spyOn(travel, 'init').mockImplementation(() => undefined);
+    await openList('travel', []);
+    document.getElementById('blank_btn')!.dispatchEvent(new Event('pointerdown'));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(home).toHaveBeenCalledTimes(1);
   });
 
   test('"投诉" files a complaint about the card\'s other party and order', async () => {
