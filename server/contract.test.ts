@@ -95,7 +95,7 @@ const monthSpan = (d: string) => {
   return [`${y}-${m}-01 00:00:00`, `${y}-${m}-${new Date(y, m, 0).getDate()} 23:59:59`];
 };
 const BEGIN = inDays(40), END = inDays(42);
-/** the tourist's total of the first booking: three days of 400 + 300, deposit 100, insurance 20 */
+/** the tourist's total of the first booking: three days of 400 + 300, deposit 315 (2100 × 0.15), insurance 20 */
 const due = () => bookingmoney.touristDue((s.ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(ids.booking) ?? {}) as Record<string, unknown>);
 const status = () => (s.ctx.db.prepare('SELECT Status FROM booking WHERE ID = ?').get(ids.booking) as { Status: number }).Status;
 /** a guarded booking save of one step of the order */
@@ -176,7 +176,7 @@ const cases: Case[] = [
 
   // a booking of the tourist with the guide, paid and accepted
   { key: 'saveBookingInfo', who: () => tourist, fields: () => ({
-    modBooking: { GuideID: G_ID, BookingID: 'C0DE01', BeginTime: BEGIN, EndTime: END, Base: 400, Vehicle: 300, Houses: 0, MemberInsurance: 20, MemberMoney: 100, Remark: '带老人出行', MemberID: T_ID },
+    modBooking: { GuideID: G_ID, BookingID: 'C0DE01', BeginTime: BEGIN, EndTime: END, Base: 400, Vehicle: 300, Houses: 0, MemberInsurance: 20, MemberMoney: 315, Remark: '带老人出行', MemberID: T_ID },
     lisWhere: '' }), keep: (a) => { ids.booking = a.Message.ID; ids.code = a.Message.BookingID; } },
   { key: 'getBookingDate', who: visitor, fields: async () => {
     // paid through the channel, then accepted on the request prompt (no deposit); once, as the fields are asked for again
@@ -228,7 +228,7 @@ const cases: Case[] = [
   { key: 'getChannelList', who: () => tourist, fields: () => ({ txtChannelID: '' }) },
   { key: 'SaveTrade', who: () => tourist, fields: () => ({ modUpdate: [{ TradID: '', TradBooking: ids.code, TradAccount: ids.account, TradChannel: 'Alipay', TradType: -1, TradMoney: due() }] }) },
   // the tourist agreed the end, so his settlement is open: his deposit back
-  { key: 'saveJournalApp', who: () => tourist, fields: () => ({ txtJournalModel: { JourMember: T_ID, JourDirection: 1, JourItem: 1, JourAmount: 100, JourAbstract: `${ids.code}保证金退还` } }) },
+  { key: 'saveJournalApp', who: () => tourist, fields: () => ({ txtJournalModel: { JourMember: T_ID, JourDirection: 1, JourItem: 1, JourAmount: 315, JourAbstract: `${ids.code}保证金退还` } }) },
   { key: 'getJournalApp', who: () => tourist, fields: () => {
     const [from, to] = monthSpan(day(Date.now()));
     return { txtMemberID: T_ID, txtJournalID: '', txtBegin: 0, txtCount: 10, txtStartDate: from, txtEndDate: to };

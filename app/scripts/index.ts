@@ -31,6 +31,7 @@ import './webchat/bookingMessage';
 import './message';
 import './about/help';
 import './about/complains';
+import './evaluation';
 import './data/citydata';
 import './system/initpage';
 import { bridge, installBridge } from './platform/bridge';

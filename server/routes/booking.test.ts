@@ -39,14 +39,18 @@ async function payByChannel(c: Client, id: number, side: 'tourist' | 'guide') {
   expect(await s.confirm(ch.body.id)).toBe(true);
 }
 
+/** a draft as the booking window makes it: the guide's price, the seeded "Insurance" 20 and "BondBuy" 0.15 */
 async function book(over: Record<string, unknown> = {}, who = () => tourist) {
-  return who().op('saveBookingInfo', { modBooking: draft(over), lisWhere: '' });
+  const d = draft(over);
+  if (!('MemberMoney' in over)) d.MemberMoney = Math.trunc(bookingmoney.services(d) * 0.15);
+  return who().op('saveBookingInfo', { modBooking: d, lisWhere: '' });
 }
 
 beforeAll(async () => {
   s = await testStack();
   ({ id: T_ID, client: tourist } = member('游客'));
   ({ id: G_ID, client: guide } = member('伴客'));
+  s.ctx.db.prepare('INSERT INTO guide (GuidMember, GuidPrice, GuidStatus) VALUES (?, 300, 1)').run(G_ID);
   ({ id: X_ID, client: stranger } = member('路人'));
 });
 afterAll(async () => { await s?.close(); });
@@ -66,7 +70,7 @@ describe('creating a booking', () => {
     const a = await book({ BeginTime: '2030-3-13', MemberID: T_ID });
     expect(a.Result).toBe(1);
     expect(a.Message).toMatchObject({ BookingID: expect.stringMatching(/^C0DE/), MemberID: T_ID, GuideID: G_ID,
-      BeginTime: '2030-03-13', EndTime: '2030-03-15', Base: 300, MemberMoney: 45, Remark: '慢一点 & 100% "好"', Status: 1 });
+      BeginTime: '2030-03-13', EndTime: '2030-03-15', Base: 300, MemberMoney: 135, Remark: '慢一点 & 100% "好"', Status: 1 });
     expect(a.Message.ID).toBeGreaterThan(paid);
     const seq = await s.client().op('maxBookingSequence');
     expect(seq).toEqual({ Result: 1, Message: a.Message.ID });

@@ -13,6 +13,7 @@ import { defineOp, intOf, refuse } from '../ops';
 import { T } from '../schema';
 import { modelValues, insert, update, parseConditions, columnValue, select, q } from '../engine';
 import { day, parseDate, stamp } from '../util';
+import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
 import { guardBookingSave } from '../money';
 import { mayReadMobile } from './member';
 
@@ -120,6 +121,7 @@ function createBooking(ctx: Ctx, caller: number, m: Row): Row {
     values.set('BookingID', code);
     values.set('BeginTime', begin);
     values.set('EndTime', end);
+    checkNewBooking(ctx, caller, guide!, values);
     values.set('MemberID', caller);
     values.set('CreateTime', stamp());
     const id = insert(ctx.db, T.booking, [...values.entries()]);
@@ -144,6 +146,7 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
     if (v != null && Number(v) < 0) refuse('金额无效');
   }
   const scope = { sql: '"MemberID" = ? OR "GuideID" = ?', params: [caller, caller] };
+  checkBookingUpdate(ctx, caller, select(ctx.db, T.booking, { where, scope }).rows, values);
   ctx.db.transaction(() => {
     const s = values.get('Status');
     if (typeof s === 'number' && OCCUPYING.includes(s)) refuseDoubleBooking(ctx, where, scope);

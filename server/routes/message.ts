@@ -52,7 +52,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     if (caller !== (direction === 1 ? b!.MemberID : b!.GuideID)) refuse('无权评价');
     if (Number(b!.Status) !== 6) refuse('订单尚未完成');
     const score = intOf(m.Score);
-    if (score === null || score < 20 || score > 100) refuse('评分无效');
+    if (score === null || score < 20 || score > 100 || score % 20 !== 0) refuse('评分无效');
     const exists = q(ctx.db, 'SELECT 1 FROM evaluation WHERE Booking = ? AND Direction = ?').get(b!.ID, direction);
     if (exists) refuse('已经评价过了');
     const id = insert(ctx.db, T.evaluation, [...modelValues(T.evaluation, m, ['Booking', 'Direction', 'Member', 'Guide', 'Score', 'Content']),

@@ -16,7 +16,9 @@ export interface CarouselOptions {
   loop?: boolean;
   /** milliseconds between slides; none: no autoplay */
   autoplay?: number;
-  /** milliseconds one change of slide takes (Swiper's default when not given) */
+  /** slides move up and down instead of sideways */
+  vertical?: boolean;
+  /** milliseconds per change of slide (Swiper's default when none) */
   speed?: number;
   /** while the member drags the carousel */
   onDrag?: (c: Carousel) => void;
@@ -29,6 +31,10 @@ export interface Carousel {
   index(): number;
   count(): number;
   isLast(): boolean;
+  /** moves to a slide (0-based) */
+  slideTo(index: number): void;
+  /** stops (true) or allows (false) the member's swipes */
+  lock(locked: boolean): void;
   /** re-measures after the container was sized */
   update(): void;
   /** stops it and drops its listeners; safe to call twice */
@@ -41,6 +47,7 @@ export const carousel = {
     const sw = new Swiper(el, {
       modules: [Pagination, Autoplay],
       loop: !!opts.loop,
+      direction: opts.vertical ? 'vertical' : 'horizontal',
       ...(opts.speed ? { speed: opts.speed } : {}),
       allowSlidePrev: opts.allowBack !== false,
       pagination: opts.dots && dotsEl ? { el: dotsEl, clickable: false } : false,
@@ -51,6 +58,8 @@ export const carousel = {
       index: () => (gone ? -1 : sw.realIndex),
       count: () => el.querySelectorAll('.swiper-slide:not(.swiper-slide-duplicate)').length,
       isLast: () => !gone && (opts.loop ? sw.realIndex === c.count() - 1 : sw.isEnd),
+      slideTo: (i) => { if (!gone) sw.slideTo(i); },
+      lock: (locked) => { if (!gone) sw.allowTouchMove = !locked; },
       update: () => { if (!gone) sw.update(); },
       destroy: () => {
         if (gone) return;

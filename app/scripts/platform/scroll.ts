@@ -15,9 +15,11 @@ export interface ScrollOptions {
   scrollY?: boolean;
   /** a scroll bar: true stays visible (for reading a document, where it tells how much is left), 'fade' shows while scrolling */
   scrollbar?: boolean | 'fade';
+  /** report the position all the time the content moves (the 'scroll' event) */
+  probe?: boolean;
 }
 
-export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart' | 'scrollStart';
+export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart' | 'scrollStart' | 'scroll';
 
 export interface Scroll {
   /** re-measures after the content changed */
@@ -41,7 +43,7 @@ export const scroll = {
       scrollX: !!opts.scrollX,
       scrollY: opts.scrollY !== false,
       click: opts.click === true,
-      probeType: 1,
+      probeType: opts.probe ? 3 : 1,
       bounce: true,
       momentum: true,
       // without the option the plugin stays off for this view
