@@ -92,6 +92,8 @@ export async function bootApp(opts: BootOptions = {}): Promise<Booted> {
   };
   if (opts.before) await opts.before();
   await import('../scripts/index');
+  // the screens that load when first used are all in before a test taps for one
+  await (await import('../scripts/platform/register')).loadLazy();
   const flush = async () => {
     for (let i = 0; i < 4; i++) {
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1);

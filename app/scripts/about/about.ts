@@ -4,15 +4,19 @@
  * (or leads a visitor to sign-in). It keeps no state: every opening is built
  * afresh from the member record.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { common } from '../public/common';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
 import { hv_page } from '../system/initpage';
 import { syssetting } from '../setting/setting';
-import { hv_help } from './help';
-import { memberaccount } from '../member/account/memberaccount';
+import type { hv_help as Help } from './help';
+import type { memberaccount as MemberAccount } from '../member/account/memberaccount';
+
+// loaded when first used
+const hv_help = byName<typeof Help>('hv_help');
+const memberaccount = byName<typeof MemberAccount>('memberaccount');
 
 const PANEL = 'aboutpanel';
 const TEMPLATE = 'about/menupanel';

@@ -21,7 +21,7 @@ import { webChat } from '../webchat/webchat';
 import { bookingmoney } from '../data/bookingmoney';
 import type { BookingRecord, RawRow } from '../data/records';
 import type { travelbooking as TravelBooking } from './travelbooking';
-import { evaluation } from '../evaluation';
+import type { evaluation as Evaluation } from '../evaluation';
 import {
   FAIL_TEXT, PAID_TRIES, STARTS_FROM, claim, complain, guardedSave, isBusy, linkzelmar, myId, now, openCashier,
   refund, release, releaseAll, releaseKind, statusOf, travelHome,
@@ -30,6 +30,8 @@ import {
 // the shell opens this list and the list opens the acceptance window: both are reached by name
 const hv_page = byName<typeof HvPage>('hv_page');
 const travelbooking = byName<typeof TravelBooking>('travelbooking');
+/** loaded when first used */
+const evaluation = byName<typeof Evaluation>('evaluation');
 
 type Mode = 'travel' | 'zelmar';
 type Kind = 'cards' | 'rows';

@@ -7,13 +7,17 @@
  * line: every step writes into it what to do next (or why the last step failed)
  * and gives it exactly one tap action, or none.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
+
 import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
 import type { Reply } from '../data/records';
 import { webChat } from '../webchat/webchat';
-import { resetpassword } from './resetpassword';
+import type { resetpassword as ResetPassword } from './resetpassword';
 import '../../styles/member/login.css';
+
+/** the password reset loads when first asked for */
+const resetpassword = byName<typeof ResetPassword>('resetpassword');
 
 type Layer = HTMLElement;
 type Look = 'orange' | 'grey' | null;

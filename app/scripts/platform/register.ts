@@ -21,3 +21,42 @@ export function byName<T extends object>(name: string): T {
     },
   });
 }
+
+const lazyLoads: Array<() => Promise<unknown>> = [];
+
+/**
+ * A module that no first screen needs, created the first time it is used: its
+ * name answers at once with a stand-in whose every member is a function that
+ * loads the module and then calls its real member with the same arguments.
+ * The real module registers itself in the stand-in's place as it is created.
+ * Callers reach it by name (`byName`, or the window registry), never by import.
+ */
+export function lazy(name: string, load: () => Promise<unknown>): void {
+  if (typeof window === 'undefined') return;
+  const w = window as unknown as Record<string, unknown>;
+  let loading: Promise<unknown> | null = null;
+  const once = () => {
+    loading ??= load().catch((e: unknown) => { loading = null; throw e; });
+    return loading;
+  };
+  const stub: object = new Proxy({}, {
+    get(_target, key) {
+      // not a promise, not a value: only calls wait for the module
+      if (typeof key === 'symbol' || key === 'then' || key === 'toJSON') return undefined;
+      return (...args: unknown[]) => {
+        once().then(() => {
+          const real = w[name] as Record<string, unknown> | undefined;
+          const fn = real && real !== stub ? real[key] : undefined;
+          if (typeof fn === 'function') (fn as (...a: unknown[]) => unknown)(...args);
+        }, () => { /* not loaded: the tap does nothing, as with the server down */ });
+      };
+    },
+  });
+  w[name] = stub;
+  lazyLoads.push(once);
+}
+
+/** Loads every module given to `lazy` (in the background once the first screen stands, and in tests). */
+export function loadLazy(): Promise<void> {
+  return Promise.all(lazyLoads.map((l) => l().catch(() => undefined))).then(() => undefined);
+}
