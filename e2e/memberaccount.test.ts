@@ -51,7 +51,8 @@ beforeAll(async () => {
   ({ page } = await app.phone({ initScript: PASSED_INTRO }));
   await page.clock.setFixedTime(TUESDAY);
   await page.goto(app.url);
-  await page.waitForFunction(() => typeof (window as any).memberaccount?.init === 'function');
+  // the account screens come in once the first screen stands
+  await page.waitForFunction(() => typeof (window as any).memberaccount?.init === 'function' && !(window as any).memberaccount.lazyPending);
   await page.evaluate(async (m) => {
     const body = new URLSearchParams({ txtCode: m, txtPassword: 'hv123456' });
     const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());

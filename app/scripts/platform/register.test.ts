@@ -11,7 +11,9 @@ test('a module loaded when first used takes the calls made before it came, in or
   expect(calls).toEqual([]);
   // the stand-in is no promise and holds no values
   expect((window as any).later_screen.then).toBeUndefined();
+  expect((window as any).later_screen.lazyPending).toBe(true);
   await loadLazy();
+  expect((window as any).later_screen.lazyPending).toBeUndefined();
   expect(load).toHaveBeenCalledTimes(1);
   expect(calls).toEqual([[1, 'a'], [2]]);
   screen.init(3);

@@ -43,6 +43,8 @@ export function lazy(name: string, load: () => Promise<unknown>): void {
     get(_target, key) {
       // not a promise, not a value: only calls wait for the module
       if (typeof key === 'symbol' || key === 'then' || key === 'toJSON') return undefined;
+      // what a console or a test asks to know whether the module is in yet
+      if (key === 'lazyPending') return true;
       return (...args: unknown[]) => {
         once().then(() => {
           const real = w[name] as Record<string, unknown> | undefined;
