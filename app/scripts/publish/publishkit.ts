@@ -49,6 +49,16 @@ if (typeof document !== 'undefined') {
   }, true);
 }
 
+/** A row of a catalogue list from its template: the name goes in as text, the id onto the row. */
+function listRow(rowHtml: string, r: RawRow): { row: HTMLElement; id: string } {
+  const holder = document.createElement('div');
+  holder.innerHTML = common.fillMarkers(rowHtml, { name: r.Name });
+  const row = holder.firstElementChild as HTMLElement;
+  const id = String(r.ID);
+  row.dataset.id = id;
+  return { row, id };
+}
+
 export const publishKit = {
   /** the pending values of each service, owned as `BaseValue` by its module */
   pending: { base: {} as Pending, house: {} as Pending, vehicle: {} as Pending },
@@ -289,11 +299,7 @@ export const publishKit = {
         const box = common.byId(win, 'check_list');
         const rowHtml = common.byId<HTMLTemplateElement>(win, 'check_row_template').innerHTML;
         for (const r of rows) {
-          const holder = document.createElement('div');
-          holder.innerHTML = common.fillMarkers(rowHtml, { name: r.Name });
-          const row = holder.firstElementChild as HTMLElement;
-          const id = String(r.ID);
-          row.dataset.id = id;
+          const { row, id } = listRow(rowHtml, r);
           const mark = row.querySelector('.pub_check');
           publishKit.setMark(mark, idListHas(list, id));
           publishKit.onTouch(row, () => {
@@ -373,11 +379,7 @@ export const publishKit = {
       let view: Scroll | null = null;
       const addRows = (rows: RawRow[]) => {
         for (const r of rows) {
-          const holder = document.createElement('div');
-          holder.innerHTML = common.fillMarkers(rowHtml, { name: r.Name });
-          const row = holder.firstElementChild as HTMLElement;
-          const id = String(r.ID);
-          row.dataset.id = id;
+          const { row, id } = listRow(rowHtml, r);
           publishKit.setMark(row.querySelector('.pub_radio'), id === cfg.selected);
           common.bindTap(row, () => {
             for (const m of Array.from(box.querySelectorAll('.pub_radio'))) publishKit.setMark(m, false);
