@@ -106,11 +106,12 @@ describe('the member\'s account against the back end', () => {
   test('a booking of this month paid from the balance with the new password, then marked paid', async () => {
     const guideId = (await app.testSwitch('member', { mobile: demoMobile(3) })).ID;
     const code = `7${Date.now()}`;
-    const saved = await op('/Booking/SaveBookingNew.html', {
-      modBooking: JSON.stringify({ BookingID: code, GuideID: guideId, BeginTime: day(TUESDAY), EndTime: day(TUESDAY), Base: 300, MemberMoney: 50, MemberInsurance: 20 }),
-      lisWhere: '',
-    });
-    expect(saved.Result).toBe(1);
+    // a booking of a day this month, which may have passed already: stored as the booking window once saved it,
+    // since the back end takes a new booking only for days still to come
+    const me = await page.evaluate(() => Number((window as any).personinfo.login.ID));
+    app.stack.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Base, Houses, Vehicle,
+      MemberMoney, MemberInsurance, Status, CreateTime) VALUES (?, ?, ?, ?, ?, 300, 0, 0, 50, 20, 1, ?)`)
+      .run(code, me, guideId, day(TUESDAY), day(TUESDAY), `${day(TUESDAY)} 12:00:00`);
     await page.evaluate((c) => (window as any).payment.init(c, (ok: boolean) => { (window as any).__paid = ok; }), code);
     await page.waitForSelector('#paymentWindows #pay_account_row[data-live="1"]');
     expect(await page.textContent('#pay_booking_money')).toBe('￥370.00');

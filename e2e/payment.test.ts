@@ -45,9 +45,11 @@ let seq = 0;
 async function book(days: [string, string]): Promise<string> {
   seq += 1;
   const code = `2026${String(Date.now() % 1e8).padStart(8, '0')}${seq}`.replace(/[^0-9]/g, '');
+  // the guide's daily price of 150 (set below) and the system's deposit rate and insurance: the fees the back end takes
+  const s = 150 * ((Date.parse(days[1]) - Date.parse(days[0])) / 86_400_000 + 1);
   const model = {
-    BookingID: code, GuideID: guideId, BeginTime: days[0], EndTime: days[1], Base: 100, Houses: 0, Vehicle: 50,
-    MemberMoney: 90, MemberInsurance: 10, Remark: '',
+    BookingID: code, GuideID: guideId, BeginTime: days[0], EndTime: days[1], Base: 150, Houses: 0, Vehicle: 0,
+    MemberMoney: Math.trunc(s * 0.15), MemberInsurance: 20, Remark: '',
   };
   const ans = await op(tourist, '/Booking/SaveBookingNew.html', { modBooking: JSON.stringify(model), lisWhere: '' });
   expect(ans.Result).toBe(1);
@@ -65,6 +67,7 @@ beforeAll(async () => {
   await signIn(tourist, demoMobile(0));
   await signIn(guide, demoMobile(1));
   guideId = await guide.evaluate(() => Number((window as any).personinfo.login.ID));
+  app.stack.ctx.db.prepare('UPDATE guide SET GuidPrice = 150 WHERE GuidMember = ?').run(guideId);
 }, 90_000);
 afterAll(async () => { await app?.close(); });
 
@@ -76,7 +79,7 @@ describe('cashier against the back end', () => {
       (window as any).payment.init(c, (ok: boolean) => (window as any).__paid.push(ok));
     }, code);
     await tourist.waitForSelector('#otherPaymentlist .Guide_Bank_List_other');
-    await expect.poll(() => tourist.textContent('#pay_booking_money')).toBe('￥550.00');
+    await expect.poll(() => tourist.textContent('#pay_booking_money')).toBe('￥537.00');
     expect(await tourist.textContent('#pay_account_info')).toBe('余额支付 可用余额￥1000.00');
     expect(await tourist.locator('#otherPaymentlist .pay_list_text').allTextContents()).toEqual(['支付宝', '银联支付', '微信支付']);
     await shot(tourist, 'cashier');
@@ -95,15 +98,15 @@ describe('cashier against the back end', () => {
     expect(await tourist.evaluate(() => (window as any).__paid)).toEqual([true]);
     expect(await tourist.$('#paymentWindows')).toBeNull();
 
-    expect(await account(tourist)).toMatchObject({ Balance: 450, Frozen: 550, Password: '1' });
+    expect(await account(tourist)).toMatchObject({ Balance: 463, Frozen: 537, Password: '1' });
     expect((await journal(tourist)).map((j) => [j.JourDirection, j.JourItem, j.JourAmount, j.JourAbstract]))
-      .toContainEqual([-1, -1, 550, `${code}余额付款,`]);
+      .toContainEqual([-1, -1, 537, `${code}余额付款,`]);
   });
 
   test('the second payment asks the password; a wrong one keeps the cashier open with 4 tries left', async () => {
     const code = await book(['2027-02-01', '2027-02-01']);
     await tourist.evaluate((c) => (window as any).payment.init(c, () => undefined), code);
-    await expect.poll(() => tourist.textContent('#pay_booking_money')).toBe('￥250.00');
+    await expect.poll(() => tourist.textContent('#pay_booking_money')).toBe('￥192.00');
     await tourist.click('#pay_account_row');
     await tourist.waitForSelector('#input_password');
     await shot(tourist, 'password-entry');
@@ -113,7 +116,7 @@ describe('cashier against the back end', () => {
     await shot(tourist, 'password-wrong');
     await tourist.click('#___alert_windows .alert_sumbit');
     expect(await tourist.$('#paymentWindows')).not.toBeNull();
-    expect(await account(tourist)).toMatchObject({ Balance: 450, Frozen: 550 });
+    expect(await account(tourist)).toMatchObject({ Balance: 463, Frozen: 537 });
 
     await tourist.fill('#input_password', 'Hv-pay-2027');
     await tourist.click('#inputpasswordsumbit');
@@ -121,7 +124,7 @@ describe('cashier against the back end', () => {
     await tourist.click('#finish_info');
     await tourist.waitForSelector('#___alert_windows .alert_content:has-text("支付成功")');
     await tourist.click('#___alert_windows .alert_sumbit');
-    expect(await account(tourist)).toMatchObject({ Balance: 200, Frozen: 800 });
+    expect(await account(tourist)).toMatchObject({ Balance: 271, Frozen: 729 });
   });
 
   test('a balance that does not cover the amount greys the balance row; leaving answers false', async () => {
@@ -130,7 +133,7 @@ describe('cashier against the back end', () => {
       (window as any).__left = [];
       (window as any).payment.init(c, (ok: boolean) => (window as any).__left.push(ok));
     }, code);
-    await expect.poll(() => tourist.textContent('#pay_booking_money')).toBe('￥400.00');
+    await expect.poll(() => tourist.textContent('#pay_booking_money')).toBe('￥365.00');
     expect(await tourist.getAttribute('#pay_account_row', 'data-live')).toBe('0');
     await tourist.click('#pay_account_row');
     expect(await tourist.$('#input_password_windows')).toBeNull();
@@ -162,7 +165,7 @@ async function channelPageServed(code: string, amount: number): Promise<boolean>
 
 describe('paying through the channel page', () => {
   let served = false;
-  beforeAll(async () => { served = await channelPageServed(await book(['2027-06-01', '2027-06-01']), 250); });
+  beforeAll(async () => { served = await channelPageServed(await book(['2027-06-01', '2027-06-01']), 192); });
 
   async function payByChannel(button: string): Promise<{ code: string; answers: boolean[] }> {
     const code = await book(['2027-07-01', '2027-07-02']);
@@ -173,7 +176,7 @@ describe('paying through the channel page', () => {
     await tourist.waitForSelector('#otherPaymentlist .Guide_Bank_List_other');
     await tourist.click('#otherPaymentlist .Guide_Bank_List_other >> nth=0');
     const frame = tourist.frameLocator('#hv_pay_frame');
-    await frame.getByText('￥400.00').waitFor();
+    await frame.getByText('￥365.00').waitFor();
     if (button === '确认支付') await shot(tourist, 'channel-page');
     await frame.getByText(button, { exact: true }).click();
     await tourist.waitForSelector('#___alert_windows .alert_content', { timeout: 10_000 });
@@ -188,8 +191,8 @@ describe('paying through the channel page', () => {
     expect(await tourist.textContent('#___alert_windows .alert_content')).toBe('支付成功');
     await tourist.click('#___alert_windows .alert_sumbit');
     expect(await tourist.evaluate(() => (window as any).__channel)).toEqual([true]);
-    expect(await account(tourist)).toMatchObject({ Balance: before.Balance, Frozen: before.Frozen + 400 });
-    expect((await journal(tourist)).map((j) => [j.JourItem, j.JourAmount, j.JourAbstract])).toContainEqual([-1, 400, `${code}渠道付款`]);
+    expect(await account(tourist)).toMatchObject({ Balance: before.Balance, Frozen: before.Frozen + 365 });
+    expect((await journal(tourist)).map((j) => [j.JourItem, j.JourAmount, j.JourAbstract])).toContainEqual([-1, 365, `${code}渠道付款`]);
   });
 
   for (const button of ['取消支付', '支付失败']) test(`"${button}": nothing moves and the cashier answers false`, async (ctx) => {
