@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { testStack, type Client } from './testkit';
-import { newToken, digest } from './secrets';
-import { SESSION_COOKIE } from './session';
 
 let s: Awaited<ReturnType<typeof testStack>>;
 const who: Record<'T' | 'G' | 'X', { id: number; client: Client }> = {} as never;
@@ -11,10 +9,7 @@ function member(name: string): { id: number; client: Client } {
   const id = Number(db.prepare('INSERT INTO member (Code, Mobile, Nickname) VALUES (?, ?, ?)')
     .run(`r-${name}-${Math.random()}`, '13912345678', name).lastInsertRowid);
   db.prepare('INSERT INTO account (Member) VALUES (?)').run(id);
-  const token = newToken();
-  db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
-  const client = s.client();
-  client.cookie = `${SESSION_COOKIE}=${token}`;
+  const client = s.signIn(id);
   return { id, client };
 }
 
@@ -36,9 +31,7 @@ const rowOf = (id: number) => s.ctx.db.prepare('SELECT * FROM booking WHERE ID =
 function stored(status: number, extra: Record<string, unknown> = {}): number {
   const fields = { BookingID: `R${Math.random().toString(16).slice(2, 10).toUpperCase()}`, MemberID: who.T.id, GuideID: who.G.id,
     BeginTime: '2031-04-01', EndTime: '2031-04-02', Base: 300, Status: status, ...extra };
-  const keys = Object.keys(fields);
-  return Number(s.ctx.db.prepare(`INSERT INTO booking (${keys.join(',')}) VALUES (${keys.map(() => '?').join(',')})`)
-    .run(...Object.values(fields)).lastInsertRowid);
+  return s.insertRow('booking', fields);
 }
 
 type Party = 'T' | 'G' | 'X';

@@ -9,8 +9,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import { testStack, type Client, type TestStack } from './testkit';
-import { newToken, digest, hashSecret } from './secrets';
-import { SESSION_COOKIE } from './session';
+import { hashSecret } from './secrets';
 import { bookingmoney, type JournalLine } from '../app/scripts/data/bookingmoney';
 import { signBody, SIGNATURE_HEADER } from './routes/pay';
 import { generateKeyPairSync } from 'node:crypto';
@@ -40,10 +39,7 @@ function makeWorld(balances: [number, number, number], prices: Row[]): World {
   (['T', 'G', 'X'] as W[]).forEach((w, i) => {
     const id = Number(db().prepare('INSERT INTO member (Code, Nickname) VALUES (?, ?)').run(`prop-${runNo}-${w}`, w).lastInsertRowid);
     db().prepare('INSERT INTO account (Member, Balance, Frozen, Password) VALUES (?, ?, 0, ?)').run(id, balances[i], PASSWORD_HASH);
-    const token = newToken();
-    db().prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
-    const c = s.client();
-    c.cookie = `${SESSION_COOKIE}=${token}`;
+    const c = s.signIn(id);
     ids[w] = id; clients[w] = c; start[w] = balances[i];
   });
   // two bookings of the tourist with the guide, one of the third member with the guide

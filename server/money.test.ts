@@ -5,8 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testStack, type Client, type TestStack } from './testkit';
-import { newToken, digest, hashSecret } from './secrets';
-import { SESSION_COOKIE } from './session';
+import { hashSecret } from './secrets';
 import { bookingmoney } from '../app/scripts/data/bookingmoney';
 
 type Row = Record<string, any>;
@@ -19,10 +18,7 @@ function member(name: string, balance = 1000): M {
   const id = Number(db().prepare('INSERT INTO member (Code, Nickname, Number) VALUES (?, ?, ?)')
     .run(`m-${name}-${Math.random()}`, name, '11010119900101123X').lastInsertRowid);
   db().prepare('INSERT INTO account (Member, Balance, Frozen) VALUES (?, ?, 0)').run(id, balance);
-  const token = newToken();
-  db().prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
-  const c = s.client();
-  c.cookie = `${SESSION_COOKIE}=${token}`;
+  const c = s.signIn(id);
   return { id, c };
 }
 
@@ -32,8 +28,7 @@ function booking(t: M, g: M, over: Row = {}): Row {
   const code = `B0${(++seq).toString(16).toUpperCase()}${Math.floor(Math.random() * 1e6).toString(16).toUpperCase()}`;
   const r = { BookingID: code, MemberID: t.id, GuideID: g.id, BeginTime: '2031-05-01', EndTime: '2031-05-03', Base: 100, Vehicle: 50, Houses: 0,
     MemberMoney: 45, MemberInsurance: 5, Status: 1, ...over };
-  const keys = Object.keys(r);
-  db().prepare(`INSERT INTO booking (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...keys.map((k) => (r as Row)[k]));
+  s.insertRow('booking', r);
   return bookingRow(code);
 }
 const bookingRow = (code: string) => db().prepare('SELECT * FROM booking WHERE BookingID = ?').get(code) as Row;

@@ -463,6 +463,10 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
   const tourist = b.MemberID as number, guide = b.GuideID as number;
   const th = () => heldHold(ctx, b.ID, 'tourist');
   const gh = () => heldHold(ctx, b.ID, 'guide');
+  /** gives a side's held payment back to it, with its refund line */
+  const refund = (h: Row | undefined, owner: number) => {
+    if (h) openRelease(ctx, b, 'refund', h, owner, caller, h.amount, bookingmoney.refundLine(owner, b.BookingID, h.amount));
+  };
   const step = `${from}>${to}:${side}`;
   switch (step) {
     case '1>3:tourist': {
@@ -485,8 +489,7 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
     case '3>-2:guide':
     case '3>-1:tourist':
       return () => {
-        const h = th();
-        if (h) openRelease(ctx, b, 'refund', h, tourist, caller, h.amount, bookingmoney.refundLine(tourist, b.BookingID, h.amount));
+        refund(th(), tourist);
         const g = gh();
         if (g) returnHold(ctx, g);
         else trimUnbound(ctx, guide, bookingmoney.guideDue(after));
@@ -494,10 +497,8 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
     case '4>-1:tourist':
     case '4>-2:guide':
       return () => {
-        const h = th();
-        if (h) openRelease(ctx, b, 'refund', h, tourist, caller, h.amount, bookingmoney.refundLine(tourist, b.BookingID, h.amount));
-        const g = gh();
-        if (g) openRelease(ctx, b, 'refund', g, guide, caller, g.amount, bookingmoney.refundLine(guide, b.BookingID, g.amount));
+        refund(th(), tourist);
+        refund(gh(), guide);
       };
     case '4>5:tourist':
       if (Number(after.RequestBeginMemberID) !== guide) refuse('伴客尚未请求开始服务');

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { startStack, type Stack } from './app';
 import { PATHS, type OpKey } from './ops';
 import { lastCodes } from './codes';
+import { newToken, digest } from './secrets';
+import { SESSION_COOKIE } from './session';
 import sharp from 'sharp';
 
 /** a real picture of a few pixels, in either format the picture host takes */
@@ -51,6 +53,10 @@ export interface TestStack extends Stack {
   charge(c: Client, request: Record<string, unknown>): Promise<{ status: number; body: any }>;
   /** the payer confirms a charge on the channel's page; true when its notification was accepted */
   confirm(chargeId: string): Promise<boolean>;
+  /** a session of the member's own (an hour long) and a new client carrying its cookie */
+  signIn(member: number): Client;
+  /** stores a row of the fields given in the table; answers its row id */
+  insertRow(table: string, row: Record<string, unknown>): number;
 }
 
 export async function testStack(): Promise<TestStack> {
@@ -95,6 +101,18 @@ export async function testStack(): Promise<TestStack> {
   const code = (mobile: string) => lastCodes.get(stack.ctx)?.get(mobile);
   return {
     ...stack, client, code, appHeaders,
+    signIn(member) {
+      const token = newToken();
+      stack.ctx.db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), member, Date.now() + 3600_000);
+      const c = client();
+      c.cookie = `${SESSION_COOKIE}=${token}`;
+      return c;
+    },
+    insertRow(table, row) {
+      const keys = Object.keys(row);
+      return Number(stack.ctx.db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+        .run(...keys.map((k) => row[k])).lastInsertRowid);
+    },
     async upload(c, files) {
       const { body, type } = multipartBody(files ?? [{ bytes: await tinyPicture() }]);
       const res = await stack.main.inject({

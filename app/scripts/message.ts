@@ -8,6 +8,7 @@ import { scroll, type Scroll } from './platform/scroll';
 import type { Drag } from './platform/drag';
 import { swiperow, type SwipeRows } from './platform/swiperow';
 import { common } from './public/common';
+import { screenFields, takeScreen } from './public/screenscale';
 import { op_data } from './system/op_data';
 import { personinfo } from './data/personinfo';
 import type { GuideRecord, RawRow } from './data/records';
@@ -54,11 +55,7 @@ interface InboxState { busy: boolean }
 const inboxState = new WeakMap<HTMLElement, InboxState>();
 
 export const message = register('message', {
-  screen: common.screen(),
-  screenWidth: 0,
-  screenHeight: 0,
-  scalableH: 1,
-  scalableW: 1,
+  ...screenFields(),
   /** the drags of the inbox rows, made at the first touch on the list */
   dragobj: null as SwipeRows | null,
   scrollObj: null as Scroll | null,
@@ -66,11 +63,7 @@ export const message = register('message', {
   messageValue: null as string | null,
 
   init(): void {
-    const sc = message.screen;
-    message.screenWidth = sc.width;
-    message.screenHeight = sc.height;
-    message.scalableW = sc.scalableW;
-    message.scalableH = sc.scalableH;
+    takeScreen(message);
   },
 
   // ======== leave a message ========

@@ -10,10 +10,9 @@
  * or a function of the form fields); `before[op]` runs just before the fake
  * answers, to change the store under a screen's feet.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { http, type HttpRequest, type HttpResponse } from '../scripts/platform/http';
 import { systemconfig } from '../scripts/data/personinfo';
+import { $, type, tap, settleRounds, answerTemplate } from './fixturekit';
 
 export interface FakeAccount {
   ID: number; Member: number; Balance: number; Frozen: number;
@@ -46,8 +45,6 @@ export interface FakeBank {
   account(member: number): FakeAccount;
   ops(): string[];
 }
-
-const TEMPLATES = resolve(__dirname, '..', 'templates');
 
 function reverseTable(): Map<string, string> {
   const m = new Map<string, string>();
@@ -143,10 +140,7 @@ export function fakeBank(init: Partial<Pick<FakeBank, 'accounts' | 'banks' | 'bo
 
   http.send = (req: HttpRequest, cb: (res: HttpResponse) => void) => {
     if (req.method === 'GET' && /templates\//.test(req.url)) {
-      const path = req.url.replace(/^.*?templates\//, '');
-      let text = '';
-      try { text = readFileSync(resolve(TEMPLATES, path), 'utf8'); } catch { /* missing template */ }
-      queueMicrotask(() => cb({ ok: text !== '', status: text ? 200 : 404, text, xml: null }));
+      answerTemplate(req.url, cb);
       return;
     }
     const op = ops.get(req.url.split('?')[0]) ?? req.url;
@@ -172,24 +166,10 @@ export function fakeBank(init: Partial<Pick<FakeBank, 'accounts' | 'banks' | 'bo
 
 /** lets microtask answers and template loads run */
 export async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await settleRounds(rounds);
 }
 
-export function $(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`#${id} is not in the page`);
-  return el;
-}
-
-export function type(id: string, value: string): void {
-  const el = $(id) as HTMLInputElement;
-  el.value = value;
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-}
-
-export function tap(id: string | HTMLElement): void {
-  (typeof id === 'string' ? $(id) : id).click();
-}
+export { $, type, tap };
 
 /** the text of the open alert box, or null */
 export function alertText(): string | null {

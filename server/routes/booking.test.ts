@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { testStack, type Client } from '../testkit';
-import { newToken, digest } from '../secrets';
-import { SESSION_COOKIE } from '../session';
 import { bookingmoney } from '../../app/scripts/data/bookingmoney';
 
 let s: Awaited<ReturnType<typeof testStack>>;
@@ -14,10 +12,7 @@ function member(name: string): { id: number; client: Client } {
   const id = Number(db.prepare('INSERT INTO member (Code, Mobile, Nickname, Name, Photo) VALUES (?, ?, ?, ?, ?)')
     .run(`t-${name}-${Math.random()}`, '13912345678', name, `${name}真名`, `/upload/${name}.jpg`).lastInsertRowid);
   db.prepare('INSERT INTO account (Member) VALUES (?)').run(id);
-  const token = newToken();
-  db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
-  const client = s.client();
-  client.cookie = `${SESSION_COOKIE}=${token}`;
+  const client = s.signIn(id);
   return { id, client };
 }
 

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testStack, type Client } from '../testkit';
-import { newToken, digest } from '../secrets';
-import { SESSION_COOKIE } from '../session';
 
 let s: Awaited<ReturnType<typeof testStack>>;
 let tourist: Client, stranger: Client;
@@ -12,10 +10,7 @@ function member(name: string, balance = 0): { id: number; client: Client } {
   const db = s.ctx.db;
   const id = Number(db.prepare('INSERT INTO member (Code, Nickname) VALUES (?, ?)').run(`f-${name}-${Math.random()}`, name).lastInsertRowid);
   db.prepare('INSERT INTO account (Member, Balance, Frozen) VALUES (?, ?, 0)').run(id, balance);
-  const token = newToken();
-  db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
-  const client = s.client();
-  client.cookie = `${SESSION_COOKIE}=${token}`;
+  const client = s.signIn(id);
   return { id, client };
 }
 

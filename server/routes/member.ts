@@ -90,6 +90,14 @@ function checkPasswordRule(password: string): void {
 }
 
 /** the member whose login account is the number, else the one whose verified number it is */
+/** the caller, refusing a member id sent that is not his */
+function callerOnly(f: (name: string) => string, me: () => number): number {
+  const caller = me();
+  const member = f('txtMemberID').trim();
+  if (member && intOf(member) !== caller) refuse('无权操作');
+  return caller;
+}
+
 function memberByAccount(ctx: Ctx, mobile: string): Row | undefined {
   return q(ctx.db, 'SELECT * FROM member WHERE Code = ? OR Mobile = ? ORDER BY Code = ? DESC, ID LIMIT 1').get(mobile, mobile, mobile) as Row | undefined;
 }
@@ -277,9 +285,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
   });
 
   defineOp(app, ctx, 'checkSMSCode', ({ f, me }) => {
-    const caller = me();
-    const member = f('txtMemberID').trim();
-    if (member && intOf(member) !== caller) refuse('无权操作');
+    const caller = callerOnly(f, me);
     const mobile = f('txtMobile').trim();
     const code = f('txtCode').trim();
     if (!mobile || !code) return { Result: -100, Message: '参数为空' };
@@ -289,9 +295,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
   });
 
   defineOp(app, ctx, 'checkEmail', ({ f, me }) => {
-    const caller = me();
-    const member = f('txtMemberID').trim();
-    if (member && intOf(member) !== caller) refuse('无权操作');
+    const caller = callerOnly(f, me);
     const email = f('txtEmail').trim();
     if (!EMAIL.test(email)) refuse('邮箱格式不正确');
     const token = newToken();

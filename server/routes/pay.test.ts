@@ -3,8 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateKeyPairSync } from 'node:crypto';
 import { testStack, type Client, type TestStack } from '../testkit';
-import { newToken, digest } from '../secrets';
-import { SESSION_COOKIE } from '../session';
 import { signBody, SIGNATURE_HEADER, webhookKeys } from './pay';
 
 type Row = Record<string, any>;
@@ -15,10 +13,7 @@ interface M { id: number; c: Client }
 function member(name: string, balance = 1000): M {
   const id = Number(db().prepare('INSERT INTO member (Code, Nickname) VALUES (?, ?)').run(`p-${name}-${Math.random()}`, name).lastInsertRowid);
   db().prepare('INSERT INTO account (Member, Balance, Frozen) VALUES (?, ?, 0)').run(id, balance);
-  const token = newToken();
-  db().prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
-  const c = s.client();
-  c.cookie = `${SESSION_COOKIE}=${token}`;
+  const c = s.signIn(id);
   return { id, c };
 }
 let seq = 0;
@@ -26,8 +21,7 @@ let seq = 0;
 function booking(t: M, g: M, over: Row = {}): Row {
   const r: Row = { BookingID: `CAFE${++seq}`, MemberID: t.id, GuideID: g.id, BeginTime: '2031-05-01', EndTime: '2031-05-03', Base: 100, Vehicle: 50,
     Houses: 0, MemberMoney: 45, MemberInsurance: 5, Status: 1, ...over };
-  const keys = Object.keys(r);
-  db().prepare(`INSERT INTO booking (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(...keys.map((k) => r[k]));
+  s.insertRow('booking', r);
   return db().prepare('SELECT * FROM booking WHERE BookingID = ?').get(r.BookingID) as Row;
 }
 const acc = (m: M) => db().prepare('SELECT * FROM account WHERE Member = ?').get(m.id) as Row;

@@ -6,6 +6,7 @@
 import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
+import { screenFields, takeScreen } from '../public/screenscale';
 import { openFullWindow, fullWindows, type FullWindow } from '../public/fullwindow';
 import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
@@ -111,20 +112,12 @@ function nextPage(state: ListState): void {
 }
 
 export const complains = register('complains', {
-  screen: common.screen(),
-  screenWidth: 0,
-  screenHeight: 0,
-  scalableW: 1,
-  scalableH: 1,
+  ...screenFields(),
   scrollObj: null as Scroll | null,
   scrollViewObj: null as Scroll | null,
 
   init(): void {
-    const sc = complains.screen;
-    complains.screenWidth = sc.width;
-    complains.screenHeight = sc.height;
-    complains.scalableW = sc.scalableW;
-    complains.scalableH = sc.scalableH;
+    takeScreen(complains);
   },
 
   /** Asks for the member's complaints from the start and opens the list. */

@@ -7,6 +7,7 @@
 import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
+import { screenFields, takeScreen } from '../public/screenscale';
 import { openFullWindow, fullWindows, type FullWindow } from '../public/fullwindow';
 import { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 import { op_data } from '../system/op_data';
@@ -104,22 +105,14 @@ function putContent(w: FullWindow, doc: RawRow): void {
 }
 
 export const hv_help = register('hv_help', {
-  screen: common.screen(),
-  screenWidth: 0,
-  screenHeight: 0,
-  scalableW: 1,
-  scalableH: 1,
+  ...screenFields(),
   scrollObj_list: null as Scroll | null,
   scrollObj: null as Scroll | null,
   scrollServiceObj: null as Scroll | null,
   scrollServiceDObj: null as Scroll | null,
 
   init(): void {
-    const sc = hv_help.screen;
-    hv_help.screenWidth = sc.width;
-    hv_help.screenHeight = sc.height;
-    hv_help.scalableW = sc.scalableW;
-    hv_help.scalableH = sc.scalableH;
+    takeScreen(hv_help);
   },
 
   /** Asks for the first help documents and opens their list; the side panel closes at once. */

@@ -8,11 +8,13 @@ import type { Scroll } from '../platform/scroll';
 import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import type { GeocoderResult } from '../geolocation/geolocation';
-import { publishKit } from './publishkit';
+import { publishKit, type PriceTexts } from './publishkit';
 
 const SUMMARY_HINT = '一句贴心的服务用语，总结您的服务亮点.';
 const SUMMARY_WIDTH = 60;
 const SHOWN_WIDTH = 32;
+
+const PRICE: PriceTexts = { caption: '服务价格(人民币CNY)', hint: '输入服务价格', advice: '建议您每天服务价格为￥200/天' };
 
 const sv = (v: unknown) => publishKit.sv(v);
 const rec = () => publishKit.rec();
@@ -103,7 +105,7 @@ export const PublishBase = register('PublishBase', {
 
   editService(): void {
     publishKit.checklist({
-      kind: 'base', template: 'publish/baseservice/service', window: 'servicewindows',
+      kind: 'base', title: '设置服务项目', window: 'servicewindows',
       listField: 'GuidService', otherField: 'GuidOther', otherLabel: '其他服务', otherHint: '填写您能提供的其他服务内容.',
       fetch: (cb) => op_data.getserviceList('', cb),
       setScroll: (s) => { PublishBase.scrollObj = s; },
@@ -112,7 +114,7 @@ export const PublishBase = register('PublishBase', {
   },
 
   editPrice(): void {
-    publishKit.priceEditor('base', 'publish/baseservice/price', 'GuidPrice', () => {
+    publishKit.priceEditor('base', PRICE, 'GuidPrice', () => {
       PublishBase.loaddata();
       PublishBase.save();
     });

@@ -10,34 +10,30 @@ import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import type { GeocoderResult } from '../geolocation/geolocation';
 import type { ListAnswer, RawRow } from '../data/records';
-import { publishKit, type ServiceConfig, type PhotoConfig } from './publishkit';
+import { publishKit, type ServiceConfig, type PhotoConfig, type PriceTexts } from './publishkit';
 
 const TYPE_HINT = '选择房屋类型';
 const ADDRESS_HINT = '定位房屋地址';
 const ADDRESS_WIDTH = 30;
 
+const PRICE: PriceTexts = { caption: '住房价格(人民币CNY)', hint: '输入住房价格', advice: '建议您每天住房价格为￥180/天' };
+
 const sv = (v: unknown) => publishKit.sv(v);
 const rec = () => publishKit.rec();
 
 const PHOTOS: PhotoConfig = {
-  kind: 'house', template: 'publish/houseservice/editpic', listField: 'HousPicture',
+  kind: 'house', title: '住房照片编辑', listField: 'HousPicture',
   draw: () => houseservice.op_Housepic(),
   reopen: () => houseservice.init(),
   scroll: () => houseservice.scrollObj,
   setScroll: (s) => { houseservice.scrollObj = s; },
 };
 
-function hint(el: HTMLElement, text: string): void {
-  el.textContent = text;
-  el.classList.add('pub_hint');
-}
-function shown(el: HTMLElement, text: string): void {
-  el.textContent = text;
-  el.classList.remove('pub_hint');
-}
+const hint = (el: HTMLElement, text: string) => publishKit.hintText(el, text);
+const shown = (el: HTMLElement, text: string) => publishKit.shownText(el, text);
 
 const SCREEN: ServiceConfig = {
-  window: 'HouseService', template: 'publish/houseservice/index', listField: 'HousPicture',
+  window: 'HouseService', texts: { title: '住房服务', more: '配置设施', nopic: 'nohousepic' }, listField: 'HousPicture',
   rows: [
     { id: 'service_row_info', open: () => houseservice.editBaseInfo(),
       filled: () => [rec().HousType, rec().HousCoordinate, rec().HousPeople].every((v) => sv(v) !== '') },
@@ -69,7 +65,7 @@ export const houseservice = register('houseservice', {
   op_Housepic(): void { publishKit.drawPhotos(PHOTOS); },
 
   editprice(): void {
-    publishKit.priceEditor('house', 'publish/houseservice/price', 'HousPrice', () => {
+    publishKit.priceEditor('house', PRICE, 'HousPrice', () => {
       houseservice.init();
       houseservice.save();
     });
@@ -78,7 +74,7 @@ export const houseservice = register('houseservice', {
   /** the facilities checklist */
   editCertificate(): void {
     publishKit.checklist({
-      kind: 'house', template: 'publish/houseservice/facilities', window: 'housewindows',
+      kind: 'house', title: '住房配套设施', window: 'housewindows',
       listField: 'HousFacilities', otherField: 'HousOther', otherLabel: '其他设施', otherHint: '填写其他的住房设施.',
       fetch: (cb) => op_data.getHouseFacilities(cb),
       setScroll: (s) => { houseservice.scrollObj = s; },
@@ -149,7 +145,7 @@ export const houseservice = register('houseservice', {
   op_choiceList(title: string, kind: string): void {
     if (kind !== 'housetype') return;
     publishKit.choiceList({
-      template: 'publish/houseservice/choicelist', title, selected: sv(rec().HousType), paged: false,
+      title, selected: sv(rec().HousType), paged: false,
       fetch: (_start, cb) => op_data.getHouseTypeList('', cb),
       pick: (id, name) => {
         houseservice._typePicks++;

@@ -213,3 +213,37 @@ describe('logout', () => {
     expect(be.saves).toEqual([none({ guide: { GuidPrice: '90', GuidID: 12, GuidMember: 8 } })]);
   });
 });
+
+describe('the editors the three services share', () => {
+  const text = (win: string, sel: string) => $(win).querySelector(sel)?.textContent;
+  test.each([
+    ['base', () => PublishBase.editPrice(), '服务价格(人民币CNY)', '输入服务价格', '建议您每天服务价格为￥200/天'],
+    ['house', () => houseservice.editprice(), '住房价格(人民币CNY)', '输入住房价格', '建议您每天住房价格为￥180/天'],
+    ['vehicle', () => vehicleservice.editPrice(), '车辆服务价格(人民币CNY)', '输入车辆服务价格', '建议您每天服务价格为￥150/天'],
+  ])('the %s price editor shows its own caption, placeholder and suggestion', async (_kind, open, caption, hint, advice) => {
+    await openWin(open, 'pricewindows');
+    expect(text('pricewindows', '.price_caption')).toBe(caption);
+    expect($('price_input').getAttribute('placeholder')).toBe(hint);
+    expect(text('pricewindows', '.pub_foot')).toBe(advice);
+  });
+
+  test.each([
+    ['HouseService', () => houseservice.init(), '住房服务', '配置设施', 'images/publish/nohousepic.png'],
+    ['VehicleService', () => vehicleservice.init(), '车辆服务', '车辆认证', 'images/publish/novehiclepic.png'],
+  ])('%s shows its own title, third row and no-photo picture', async (win, open, title, more, nopic) => {
+    await openWin(open, win);
+    expect(text(win, '.pub_title')).toBe(title);
+    expect(text(win, '#service_row_more .pub_row_label')).toBe(more);
+    expect($(win).querySelector('.service_slide_img')?.getAttribute('src')).toBe(nopic);
+  });
+
+  test.each([
+    ['editpic', () => houseservice.editpic(), '住房照片编辑'],
+    ['editpic', () => vehicleservice.editpic(), '车辆照片编辑'],
+    ['housewindows', () => houseservice.editCertificate(), '住房配套设施'],
+    ['servicewindows', () => PublishBase.editService(), '设置服务项目'],
+  ])('%s is titled %s', async (win, open, title) => {
+    await openWin(open, win);
+    expect(text(win, '.pub_title')).toBe(title);
+  });
+});

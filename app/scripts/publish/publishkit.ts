@@ -49,6 +49,16 @@ if (typeof document !== 'undefined') {
   }, true);
 }
 
+/** A row of a catalogue list from its template: the name goes in as text, the id onto the row. */
+function listRow(rowHtml: string, r: RawRow): { row: HTMLElement; id: string } {
+  const holder = document.createElement('div');
+  holder.innerHTML = common.fillMarkers(rowHtml, { name: r.Name });
+  const row = holder.firstElementChild as HTMLElement;
+  const id = String(r.ID);
+  row.dataset.id = id;
+  return { row, id };
+}
+
 export const publishKit = {
   /** the pending values of each service, owned as `BaseValue` by its module */
   pending: { base: {} as Pending, house: {} as Pending, vehicle: {} as Pending },
@@ -58,9 +68,10 @@ export const publishKit = {
   /**
    * Opens a window from a template: full view, at the level given or 10 above
    * the highest in use. `build` gets the window, its background and its scope.
+   * `texts` fill the template's markers: the shared templates take a service's own wording so.
    */
   openWindow(template: string, name: string, level: number | 'top',
-    build: (win: HTMLElement, bg: HTMLElement, scope: Scope) => void): void {
+    build: (win: HTMLElement, bg: HTMLElement, scope: Scope) => void, texts?: Record<string, string>): void {
     const opening = ++openingSeq;
     openings.set(name, opening);
     common.loadpage(template, (html) => {
@@ -70,7 +81,7 @@ export const publishKit = {
         const { width, height } = common.screen();
         Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#f4f5f7' });
         win.classList.add('pub_window');
-        win.innerHTML = html;
+        win.innerHTML = texts ? common.fillMarkers(html, texts) : html;
         build(win, bg, scope);
         common.autoImg(name);
       });
@@ -229,6 +240,15 @@ export const publishKit = {
   hinted(field: HTMLInputElement | HTMLTextAreaElement): boolean {
     return field.classList.contains('pub_hint');
   },
+  /** a picked field's text: the hint in the hint's look, or a chosen name */
+  hintText(el: HTMLElement, text: string): void {
+    el.textContent = text;
+    el.classList.add('pub_hint');
+  },
+  shownText(el: HTMLElement, text: string): void {
+    el.textContent = text;
+    el.classList.remove('pub_hint');
+  },
 
   // ---- price editor -------------------------------------------------------------------
 
@@ -236,8 +256,8 @@ export const publishKit = {
    * The daily price: empty, or 1 to 5 digits without leading zeros. Any other
    * text puts the last recorded text back and records nothing.
    */
-  priceEditor(kind: Kind, template: string, field: string, back: () => void): void {
-    publishKit.openWindow(template, 'pricewindows', 'top', (win, _bg, scope) => {
+  priceEditor(kind: Kind, texts: PriceTexts, field: string, back: () => void): void {
+    publishKit.openWindow('publish/price', 'pricewindows', 'top', (win, _bg, scope) => {
       const input = common.byId<HTMLInputElement>(win, 'price_input');
       let last = publishKit.sv(publishKit.rec()[field]);
       input.value = last;
@@ -257,13 +277,13 @@ export const publishKit = {
         scope.close();
         back();
       });
-    });
+    }, { ...texts });
   },
 
   // ---- checklist editor ---------------------------------------------------------------
 
   checklist(cfg: ChecklistConfig): void {
-    publishKit.openWindow(cfg.template, cfg.window, 'top', (win, _bg, scope) => {
+    publishKit.openWindow('publish/checklist', cfg.window, 'top', (win, _bg, scope) => {
       const rec = publishKit.rec();
       let list = publishKit.sv(rec[cfg.listField]);
       const openingOther = publishKit.sv(rec[cfg.otherField]);
@@ -279,11 +299,7 @@ export const publishKit = {
         const box = common.byId(win, 'check_list');
         const rowHtml = common.byId<HTMLTemplateElement>(win, 'check_row_template').innerHTML;
         for (const r of rows) {
-          const holder = document.createElement('div');
-          holder.innerHTML = common.fillMarkers(rowHtml, { name: r.Name });
-          const row = holder.firstElementChild as HTMLElement;
-          const id = String(r.ID);
-          row.dataset.id = id;
+          const { row, id } = listRow(rowHtml, r);
           const mark = row.querySelector('.pub_check');
           publishKit.setMark(mark, idListHas(list, id));
           publishKit.onTouch(row, () => {
@@ -338,7 +354,7 @@ export const publishKit = {
         view?.on('beforeScrollStart', () => { if (document.activeElement === area) area.blur(); });
         cfg.setScroll(view);
       });
-    });
+    }, { title: cfg.title });
   },
 
   // ---- single-choice list ----------------------------------------------------------------
@@ -347,7 +363,7 @@ export const publishKit = {
   choiceList(cfg: ChoiceConfig): void {
     const token = ++choiceSeq;
     cfg.setFlag(false);
-    publishKit.openWindow(cfg.template, 'choiceList_windows', 'top', (win, _bg, scope) => {
+    publishKit.openWindow('publish/choicelist', 'choiceList_windows', 'top', (win, _bg, scope) => {
       common.byId(win, 'choice_title').textContent = cfg.title;
       const head = common.byId(win, 'choice_header');
       head.textContent = cfg.header ?? '';
@@ -363,11 +379,7 @@ export const publishKit = {
       let view: Scroll | null = null;
       const addRows = (rows: RawRow[]) => {
         for (const r of rows) {
-          const holder = document.createElement('div');
-          holder.innerHTML = common.fillMarkers(rowHtml, { name: r.Name });
-          const row = holder.firstElementChild as HTMLElement;
-          const id = String(r.ID);
-          row.dataset.id = id;
+          const { row, id } = listRow(rowHtml, r);
           publishKit.setMark(row.querySelector('.pub_radio'), id === cfg.selected);
           common.bindTap(row, () => {
             for (const m of Array.from(box.querySelectorAll('.pub_radio'))) publishKit.setMark(m, false);
@@ -494,7 +506,7 @@ export const publishKit = {
 
   /** Opens a service screen: its slides and marks from the record, then the module's `loadStyle`. */
   serviceScreen(cfg: ServiceConfig): void {
-    publishKit.openWindow(cfg.template, cfg.window, 10, (win, bg) => {
+    publishKit.openWindow('publish/service', cfg.window, 10, (win, bg) => {
       const rec = publishKit.rec();
       const photos = photoEntries(publishKit.sv(rec[cfg.listField])).filter((e) => e.path !== '');
       const wrapper = common.byId(win, 'service_slides');
@@ -515,7 +527,7 @@ export const publishKit = {
       publishKit.setMark(common.byId(win, 'service_picmark'), photos.length > 0);
       for (const row of cfg.rows) publishKit.setMark(common.byId(win, row.id).querySelector('.pub_check'), row.filled());
       cfg.loadStyle(win, bg);
-    });
+    }, cfg.texts);
   },
 
   /** Binds Return, the slide-show bar and the rows of an open service screen and starts its slide show. */
@@ -538,7 +550,7 @@ export const publishKit = {
   // ---- photo set editor -------------------------------------------------------------------------
 
   photoSet(cfg: PhotoConfig): void {
-    publishKit.openWindow(cfg.template, 'editpic', 10, (win, _bg, scope) => {
+    publishKit.openWindow('publish/editpic', 'editpic', 10, (win, _bg, scope) => {
       publishKit.onTouch(common.byId(win, 'editpic_return'), () => {
         scope.close();
         cfg.setScroll(null);
@@ -547,7 +559,7 @@ export const publishKit = {
       const view = publishKit.scrollView(common.byId(win, 'editpic_scroll'), scope);
       cfg.setScroll(view);
       cfg.draw();
-    });
+    }, { title: cfg.title });
   },
 
   /** Draws the grid of the open photo set editor: photo tiles three to a row, the add tile while fewer than 9 photos. */
@@ -696,7 +708,8 @@ export function idListRemove(list: string, id: string): string {
 
 export interface ChecklistConfig {
   kind: Kind;
-  template: string;
+  /** the window's title */
+  title: string;
   window: string;
   listField: string;
   otherField: string;
@@ -708,7 +721,6 @@ export interface ChecklistConfig {
 }
 
 export interface ChoiceConfig {
-  template: string;
   title: string;
   header?: string;
   /** the id the record held when the list opened */
@@ -721,9 +733,13 @@ export interface ChoiceConfig {
   setScroll: (s: Scroll | null) => void;
 }
 
+/** the price editor's wording: the caption, the input's placeholder and the suggested price */
+export interface PriceTexts { caption: string; hint: string; advice: string }
+
 export interface ServiceConfig {
   window: string;
-  template: string;
+  /** the screen's title, the third row's label and the picture shown while there is no photo */
+  texts: { title: string; more: string; nopic: string };
   listField: string;
   rows: Array<{ id: string; filled: () => boolean; open: () => void }>;
   editpic: () => void;
@@ -733,7 +749,8 @@ export interface ServiceConfig {
 
 export interface PhotoConfig {
   kind: 'house' | 'vehicle';
-  template: string;
+  /** the window's title */
+  title: string;
   listField: string;
   draw: () => void;
   reopen: () => void;

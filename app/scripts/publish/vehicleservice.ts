@@ -10,18 +10,20 @@ import { common } from '../public/common';
 import { hv_camera } from '../public/camera';
 import { op_data } from '../system/op_data';
 import type { ListAnswer, RawRow, Reply } from '../data/records';
-import { publishKit, type ServiceConfig, type PhotoConfig, type Scope } from './publishkit';
+import { publishKit, type ServiceConfig, type PhotoConfig, type PriceTexts, type Scope } from './publishkit';
 
 const BRAND_HINT = '选择车辆品牌';
 const MODEL_HINT = '选择车辆型号';
 const PLATE_HINT = '填写车牌号码';
 const PAGE = 20;
 
+const PRICE: PriceTexts = { caption: '车辆服务价格(人民币CNY)', hint: '输入车辆服务价格', advice: '建议您每天服务价格为￥150/天' };
+
 const sv = (v: unknown) => publishKit.sv(v);
 const rec = () => publishKit.rec();
 
 const PHOTOS: PhotoConfig = {
-  kind: 'vehicle', template: 'publish/vehicleservice/editpic', listField: 'VehiPicture',
+  kind: 'vehicle', title: '车辆照片编辑', listField: 'VehiPicture',
   draw: () => vehicleservice.op_Vehipic(),
   reopen: () => vehicleservice.init(),
   scroll: () => vehicleservice.scrollObj,
@@ -34,14 +36,8 @@ const CERTIFICATES = [
   { item: 'cert_license', field: 'VehiLicense' },
 ] as const;
 
-function hint(el: HTMLElement, text: string): void {
-  el.textContent = text;
-  el.classList.add('pub_hint');
-}
-function shown(el: HTMLElement, text: string): void {
-  el.textContent = text;
-  el.classList.remove('pub_hint');
-}
+const hint = (el: HTMLElement, text: string) => publishKit.hintText(el, text);
+const shown = (el: HTMLElement, text: string) => publishKit.shownText(el, text);
 function firstRow(a: Reply): RawRow | undefined {
   return common.isAccepted(a) ? (a as ListAnswer<RawRow>).List?.[0] : undefined;
 }
@@ -50,7 +46,7 @@ function firstRow(a: Reply): RawRow | undefined {
 const info = { scope: null as Scope | null, brandPicks: 0, modelPicks: 0 };
 
 const SCREEN: ServiceConfig = {
-  window: 'VehicleService', template: 'publish/vehicleservice/index', listField: 'VehiPicture',
+  window: 'VehicleService', texts: { title: '车辆服务', more: '车辆认证', nopic: 'novehiclepic' }, listField: 'VehiPicture',
   rows: [
     { id: 'service_row_info', open: () => vehicleservice.editInfo(),
       filled: () => [rec().VehiBrand, rec().VehiModels, rec().VehiCode].every((v) => sv(v) !== '') },
@@ -81,7 +77,7 @@ export const vehicleservice = register('vehicleservice', {
   op_Vehipic(): void { publishKit.drawPhotos(PHOTOS); },
 
   editPrice(): void {
-    publishKit.priceEditor('vehicle', 'publish/vehicleservice/price', 'VehiPrice', () => {
+    publishKit.priceEditor('vehicle', PRICE, 'VehiPrice', () => {
       vehicleservice.init();
       vehicleservice.save();
     });
@@ -158,7 +154,7 @@ export const vehicleservice = register('vehicleservice', {
     if (!brands && kind !== 'models') return;
     const brandId = sv(rec().VehiBrand);
     publishKit.choiceList({
-      template: 'publish/vehicleservice/choicelist', title, header,
+      title, header,
       selected: brands ? brandId : sv(rec().VehiModels), paged: true,
       fetch: (start, cb) => {
         if (brands) op_data.getvehicleBrandList('', start, PAGE, cb);
