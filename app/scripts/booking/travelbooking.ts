@@ -6,6 +6,7 @@ import type DOMPurifyType from 'dompurify';
 import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
+import type { GuideRecord } from '../data/records';
 
 const DOC_WIN = 'servicedoc';
 
@@ -68,9 +69,25 @@ export function sanitizeDoc(markup: string): DocumentFragment {
   return clean.sanitize(markup, { ...DOC_POLICY, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
 }
 
+/** The booking draft: what the booking window is filling in for one guide. */
+export type BookingDraft = Record<string, unknown>;
+
 export const travelbooking = register('travelbooking', {
   screen: common.screen(),
   docscrollObj: null as Scroll | null,
+  /** the booking draft, alive as long as the app runs */
+  bookingValue: {} as BookingDraft,
+
+  /** placeholder until the booking window lands: opens nothing */
+  creatbooking(_record: GuideRecord): void { /* the booking window is not built yet */ },
+
+  /** Removes the booking window and the guide profile window, each with its background; one not open is skipped. */
+  closeWindows(): void {
+    for (const id of ['creatbooking', 'GuideDetails']) {
+      document.getElementById(id)?.remove();
+      document.getElementById(`${id}bg`)?.remove();
+    }
+  },
 
   /** Opens the document window with the title and the formatted content; nothing when the content is empty. */
   showdoc(title: unknown, content: unknown): void {

@@ -25,6 +25,8 @@ export interface Bridge {
   hideSplash(): void;
   closeKeyboard(): void;
   exitApp(): void;
+  /** hands a phone number to the phone's dialer */
+  dial(number: string): void;
   /** fires an event as the shell would (the desktop fallbacks and tests use it) */
   emit(event: BridgeEvent, arg?: number): void;
 }
@@ -71,6 +73,17 @@ export const bridge: Bridge = {
   exitApp() {
     if (Capacitor.isNativePlatform()) quiet(App.exitApp());
     else bridge.emit('pause');
+  },
+  dial(number) {
+    const digits = String(number ?? '').replace(/[^0-9+]/g, '');
+    if (!digits || typeof document === 'undefined') return;
+    // the shell's web view hands a tel: link to the phone's dialer
+    const a = document.createElement('a');
+    a.href = `tel:${digits}`;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    try { a.click(); } catch { /* no dialer here */ }
+    a.remove();
   },
 };
 

@@ -20,6 +20,12 @@ export interface CarouselOptions {
   onDrag?: (c: Carousel) => void;
   /** after the shown slide changed */
   onChange?: (c: Carousel) => void;
+  /** milliseconds one change takes (Swiper's 300 when none) */
+  speed?: number;
+  /** as a change begins: the index of the slide it moves to */
+  onBefore?: (c: Carousel) => void;
+  /** once a change has ended */
+  onAfter?: (c: Carousel) => void;
 }
 
 export interface Carousel {
@@ -39,6 +45,7 @@ export const carousel = {
     const sw = new Swiper(el, {
       modules: [Pagination, Autoplay],
       loop: !!opts.loop,
+      speed: opts.speed ?? 300,
       allowSlidePrev: opts.allowBack !== false,
       pagination: opts.dots && dotsEl ? { el: dotsEl, clickable: false } : false,
       autoplay: opts.autoplay ? { delay: opts.autoplay, disableOnInteraction: false } : false,
@@ -66,6 +73,14 @@ export const carousel = {
     if (opts.onChange) {
       const onChange = opts.onChange;
       sw.on('slideChange', () => { if (!gone) onChange(c); });
+    }
+    if (opts.onBefore) {
+      const onBefore = opts.onBefore;
+      sw.on('slideChange', () => { if (!gone) onBefore(c); });
+    }
+    if (opts.onAfter) {
+      const onAfter = opts.onAfter;
+      sw.on('slideChangeTransitionEnd', () => { if (!gone) onAfter(c); });
     }
     return c;
   },

@@ -485,6 +485,19 @@ export const common = {
     }
   },
 
+  // ---- neighbours ----------------------------------------------------------
+  /** A module registered by name, looked up when it is needed (some are built later). */
+  neighbour(name: string): Record<string, unknown> | null {
+    const m = typeof window !== 'undefined' ? (window as unknown as Record<string, unknown>)[name] : undefined;
+    return m && typeof m === 'object' ? (m as Record<string, unknown>) : null;
+  },
+
+  /** Calls a member of a neighbouring module when it exists; nothing when it does not. */
+  callNeighbour(name: string, member: string, ...args: unknown[]): void {
+    const fn = common.neighbour(name)?.[member];
+    if (typeof fn === 'function') guard(() => (fn as (...a: unknown[]) => void)(...args));
+  },
+
   // ---- member-state reset ----------------------------------------------------
   /** Registers a function that forgets a module's member state (run at logout). */
   onReset(fn: () => void): void {
