@@ -47,6 +47,9 @@ const PUBLIC_FIELDS = ['ID', 'Mobile', 'MobileV', 'Email', 'EmailV', 'QQ', 'QQV'
   'Picture', 'IdentityV', 'Name', 'Sex', 'Birth', 'Coordinate', 'MembLongitude', 'MembLatitude', 'Address', 'Status',
   'CreateTime', 'Online', 'Introduction', 'Hobbies', 'HobbiesAnnex', 'Occupation', 'University'];
 
+/** what only the member himself sees of his public record */
+export const PRIVATE_FIELDS = ['Mobile', 'Email', 'QQ', 'Weixin', 'Name', 'Coordinate', 'MembLongitude', 'MembLatitude'] as const;
+
 /** What anyone may see of a member: no login account, identity papers, number or money. */
 export function publicMember(ctx: Ctx, row: Row): Row {
   const own = ownMember(ctx, row);
@@ -276,12 +279,23 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     return { Result: 1, List: rows };
   });
 
-  defineOp(app, ctx, 'getzelmarInfo', ({ f }) => {
+  // a paid booking with the member as guide (paid, accepted, in service) lets the tourist phone him
+  const paidBooking = q(ctx.db, 'SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status IN (3, 4, 5) LIMIT 1');
+
+  defineOp(app, ctx, 'getzelmarInfo', ({ f, caller }) => {
     const id = intOf(f('txtMemberID'));
     const row = id === null ? undefined : memberRow(ctx, id);
     if (!row) return { Result: -1, Message: '会员不存在' };
     const p = publishRows(ctx, row.ID);
-    return { Result: 1, Member: publicMember(ctx, row), ...serviceAnswer(ctx, p) };
+    const Member = publicMember(ctx, row);
+    const services = serviceAnswer(ctx, p);
+    if (caller !== row.ID) {
+      // contact data, the legal name and the position are the member's own
+      for (const k of PRIVATE_FIELDS) Member[k] = null;
+      if (caller !== null && paidBooking.get(caller, row.ID)) Member.Mobile = row.Mobile ?? '';
+      if (services.Vehicle) services.Vehicle.VehiCode = null;
+    }
+    return { Result: 1, Member, ...services };
   });
 }
 
