@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/scripts/data/citydata.data.ts'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'protocol/citydata.data.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,9 +4,9 @@
  * server on 8012; locally every role points at the local back end, which tells the
  * page its pay and chat ports in the meta tag "hv-ports" (see server/routes/static.ts).
  */
-export type HostRole =
-  | 'images' | 'public' | 'chat' | 'pay' | 'member' | 'service' | 'message'
-  | 'booking' | 'system' | 'finance' | 'document' | 'theme' | 'search';
+import type { HostRole } from '../protocol/endpoints';
+
+export type { HostRole };
 
 export interface AppSettings {
   hosts: Record<HostRole, string>;

@@ -5,11 +5,14 @@ let app: TestApp;
 beforeAll(async () => { app = await startApp(); });
 afterAll(async () => { await app?.close(); });
 
-test('the page loads with its two areas and learns the service ports', async () => {
+test('a first-time visitor sees the first intro picture over the whole screen, and the page knows the service ports', async () => {
   const { page } = await app.phone();
   await expect.poll(() => page.title()).toBe('HV');
-  expect(await page.locator('#hv_content').count()).toBe(1);
-  expect(await page.locator('#hv_menu').count()).toBe(1);
+  const first = page.locator('#windows_fisrt .swiper-slide-active img');
+  await first.waitFor({ state: 'visible' });
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const box = (await first.boundingBox())!;
+  expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 360, 640]);
   const ports = await page.getAttribute('meta[name="hv-ports"]', 'content');
   expect(ports).toBe(`${new URL(app.stack.urls.pay).port},${new URL(app.stack.urls.chat).port}`);
 });

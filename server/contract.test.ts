@@ -142,6 +142,8 @@ const cases: Case[] = [
   { key: 'maxBookingSequence', who: visitor, fields: () => ({}) },
 
   // the signed-in member and the guide's services
+  { key: 'GetCodeSendSMS', who: visitor, fields: () => ({ txtMobile: '13912340077', txtUse: 1 }) },
+  { key: 'regurl', who: visitor, fields: () => ({ txtMobile: '13912340077', txtPassword: 'new-pass-1', txtCode: s.code('13912340077') }) },
   { key: 'loginurl', who: visitor, fields: () => ({ txtCode: '13800000001', txtPassword: 'hv123456' }) },
   { key: 'getMemberInfo', who: () => tourist, fields: () => ({ txtMemberID: T_ID, txtFields: '' }) },
   { key: 'saveMemberInfo', who: () => tourist, fields: () => ({ txtType: 2, txtMemberModel: { ID: T_ID, Introduction: '喜欢慢慢走' } }) },

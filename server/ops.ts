@@ -6,62 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { ProtocolError } from './engine';
 import { callerId } from './session';
+import { PATHS, type ServedKey } from '../protocol/endpoints';
 
-/** the paths the app's endpoint table gives each operation key */
-export const PATHS = {
-  maxBookingSequence: '/Home/GetMaxSequenceApp.html',
-  getsms: '/Member/GetRegisterCode.html',
-  GetCodeSendSMS: '/Home/SendSMS.html',
-  checkEmail: '/Member/SendVerifyEmail.html',
-  checkSMSCode: '/Member/CheckSMSCode.html',
-  creatPayCharge: '/pay',
-  regurl: '/Member/RegisterMobile.html',
-  loginurl: '/Member/CheckLogin.html',
-  getMemberInfo: '/Member/GetMemberInfo.html',
-  saveMemberInfo: '/Member/SaveMember.html',
-  UpdateMember: '/Member/SaveMemberNew.html',
-  getHobbiesList: '/Member/GetHobbies.html',
-  getzelmarInfo: '/Products/Guide/GetGuideDetailsApp.html',
-  serviceList: '/Basic/GetService.html',
-  getpublish: '/Products/Guide/GetGuideEntity.html',
-  savepublish: '/Products/Guide/SaveGuide.html',
-  getvehicleBrandList: '/Basic/GetBrand.html',
-  getvehicleMoldList: '/Basic/GetMold.html',
-  getHouseTypeList: '/Basic/GetHouseType.html',
-  getHouseFacilities: '/Basic/GetFacilities.html',
-  getevaluationTotal: '/Member/GetEvaluationTotalApp.html',
-  getevaluationList: '/Member/GetEvaluationApp.html',
-  saveEvaluationApp: '/Member/SaveEvaluationApp.html',
-  saveMessage: '/Market/Message/SaveMessage.html',
-  deleteMessage: '/Market/Message/DeleteMessage.html',
-  getMessageApp: '/Market/Message/GetMessage.html',
-  getComplaintApp: '/Market/Complaint/GetComplaint.html',
-  saveComplaintApp: '/Market/Complaint/SaveComplaint.html',
-  getBookingDate: '/Booking/GetBookingDateApp.html',
-  getBookingList: '/Booking/GetBookingListApp.html',
-  getBookingInfo: '/Booking/GetBookingApp.html',
-  getBookingTotalApp: '/Booking/GetBookingTotalApp.html',
-  saveBookingInfo: '/Booking/SaveBookingNew.html',
-  saveApplyStateApp: '/Home/SaveApplyStateApp.html',
-  getApplyStateApp: '/Home/GetApplyStateApp.html',
-  getSysConfig: '/Home/GetParameterApp.html',
-  getAccountInfo: '/Finance/Account/GetAccountApp.html',
-  saveAccountInfo: '/Finance/Account/SaveAccount.html',
-  checkPayPassword: '/Finance/Account/VerifyPasswordApp.html',
-  getChannelList: '/Finance/Channel/GetChannelApp.html',
-  SaveTrade: '/Finance/Trade/SaveTrade.html',
-  saveJournalApp: '/Finance/Journal/SaveJournalApp.html',
-  getJournalApp: '/Finance/Journal/GetJournalApp.html',
-  getBankApp: '/Finance/Bank/GetBank.html',
-  saveBankApp: '/Finance/Bank/SaveBank.html',
-  saveCashApp: '/Finance/Cash/SaveCashApp.html',
-  getDocument: '/Basic/GetDocument.html',
-  getTheme: '/Market/Theme/GetTheme.html',
-  getScenic: '/Market/Scenic/GetScenic.html',
-  getTourGuide: '/Member/GetTourGuide.html',
-} as const;
-
-export type OpKey = keyof typeof PATHS;
+export { PATHS };
+export type OpKey = ServedKey;
 
 export type Answer = Record<string, unknown> & { Result: number };
 

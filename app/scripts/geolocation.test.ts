@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { geolocation } from './geolocation';
+import { common } from './public/common';
 import { position, type FixFailure } from './platform/position';
 
 /** a picker window as init_getaddress leaves it, without loading anything */
 function openWindow() {
   geolocation._state.opening++;
-  const win = document.createElement('div');
-  document.body.appendChild(win);
+  let win!: HTMLElement;
+  common.windowsdialog('geolocation_getaddress', null, null, null, (w) => { win = w; });
   geolocation.returnObj.win = win;
-  return win;
+  return { remove: () => common.closeWindow(win) };
 }
 
 afterEach(() => { vi.restoreAllMocks(); });

@@ -123,7 +123,7 @@ export const geolocation = {
 
         const close = $('geolocation_close');
         close.onclick = null;
-        close.onclick = () => { win.remove(); winbg.remove(); };
+        close.onclick = () => common.closeWindow(win);
 
         const h = geolocation.returnObj;
         h.win = win;
@@ -174,7 +174,7 @@ export const geolocation = {
     const maps = qq();
     const h = geolocation.returnObj;
     const st = geolocation._state;
-    if (!maps || !h.container || !h.win?.isConnected || h.mapObj) return;
+    if (!maps || !h.container || !pickerOpen() || h.mapObj) return;
     h.container.innerHTML = '';
     let center = DEFAULT_CENTER;
     const parts = (st.coordinate ?? '').split(',');
@@ -198,7 +198,7 @@ export const geolocation = {
   /** One device fix, shown on the open window's map; the callback gets the handle. */
   getCurrentPosition(callback?: (h: MapDialogHandle) => void): void {
     const opening = geolocation._state.opening;
-    const open = () => opening === geolocation._state.opening && !!geolocation.returnObj.win?.isConnected;
+    const open = () => opening === geolocation._state.opening && pickerOpen();
     let tries = 0;
     const ask = () => {
       positionFacility.getCurrent({ enableHighAccuracy: true, timeout: 5000, maximumAge: 3000 }, (fix: Fix) => {
@@ -271,10 +271,15 @@ export const geolocation = {
     const opening = st.opening;
     const seq = ++st.geoSeq;
     geolocation.geo_coder(pos, coordType, (r) => {
-      if (opening !== st.opening || seq !== st.geoSeq || !geolocation.returnObj.win?.isConnected) return;
+      if (opening !== st.opening || seq !== st.geoSeq || !pickerOpen()) return;
       if (typeof callback === 'function') callback(r);
     });
   },
 };
+
+/** Whether the picker window of the handle is still open. */
+function pickerOpen(): boolean {
+  return common.isOpen(geolocation.returnObj.win);
+}
 
 register('geolocation', geolocation);

@@ -62,8 +62,8 @@ function logout(win: HTMLElement, bg: HTMLElement): void {
   // drafts, pending continuations, counters: nothing of this member reaches the next one
   common.resetMemberState();
   guard(() => hv_page.init());
-  win.remove();
-  bg.remove();
+  common.closeWindow(win);
+  void bg;
 }
 
 function sizeSettings(win: HTMLElement): void {
@@ -110,7 +110,7 @@ export const syssetting = register('syssetting', {
         win.classList.add('setting_panel');
         win.innerHTML = html;
         sizeSettings(win);
-        common.bindTap(common.byId<HTMLElement | null>(win, 'setting_close'), () => { win.remove(); bg.remove(); });
+        common.bindTap(common.byId<HTMLElement | null>(win, 'setting_close'), () => common.closeWindow(win));
         common.bindTap(common.byId<HTMLElement | null>(win, 'about_hv'), () => {
           guard(() => op_data.getDocument(ABOUT_DOC, '', 0, 10, false, (answer) => {
             if (!common.isAccepted(answer)) return;
@@ -176,12 +176,14 @@ export const syssetting = register('syssetting', {
       win.style.top = `${(sc.height - h) / 2}px`;
       win.classList.add('update_panel');
       bg.style.background = 'rgba(0,0,0,0.7)';
-      const alive = () => win.isConnected && openUpdate === own;
-      const closeWin = () => {
-        win.remove();
-        bg.remove();
-        if (openUpdate === own) openUpdate = null;
-      };
+      const alive = () => common.isOpen(win) && openUpdate === own;
+      const closeWin = () => common.closeWindow(win);
+      // however the window goes, its download stops with it
+      common.scopeOf(win)?.add(() => {
+        if (openUpdate !== own) return;
+        own.job?.abort();
+        openUpdate = null;
+      });
       common.loadpage('setting/CheckUpdate', (html) => {
         if (!alive()) return;
         win.innerHTML = html;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import gcoord from 'gcoord';
 import { startStack, type Stack } from '../app';
-import { citydataTable } from '../../app/scripts/data/citydata.data';
+import { citydataTable } from '../../protocol/citydata.data';
 
 let stack: Stack;
 beforeAll(async () => {

@@ -4,8 +4,8 @@ import { resolve } from 'node:path';
 import gcoord from 'gcoord';
 import type { Ctx } from '../context';
 import { distanceKm } from '../util';
-import { citydataTable } from '../../app/scripts/data/citydata.data';
-import type { CityEntry } from '../../app/scripts/data/citydata';
+import { citydataTable } from '../../protocol/citydata.data';
+import type { CityEntry } from '../../protocol/citydata.types';
 
 /**
  * The map service's two hosts, served locally: the map script (our own small map

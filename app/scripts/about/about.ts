@@ -6,7 +6,7 @@
  */
 import { register } from '../platform/register';
 import { common } from '../public/common';
-import { op_data } from '../system/op_data';
+import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
 import { hv_page } from '../system/initpage';
@@ -41,7 +41,7 @@ function onTouchStart(node: HTMLElement | null, fn: (() => void) | null): void {
 }
 
 function closer(win: Layer, bg: Layer): Closer {
-  return () => { win.remove(); bg.remove(); };
+  return () => { common.closeWindow(win); void bg; };
 }
 
 function showFace(img: HTMLImageElement, url: string): void {
@@ -118,7 +118,7 @@ function switchMode(close: Closer): void {
   close();
   guard(() => hv_page.init());
   // the answer is not looked at: the phone keeps its mode whatever the server says
-  guard(() => op_data.saveMemberInfo(2, { ID: personinfo.login.ID, Pattern: mode }));
+  guard(() => op_data.saveMemberInfo(MEMBER_SAVE_CHANGE, { ID: personinfo.login.ID, Pattern: mode }));
 }
 
 /** The first face picture, set from the panel: the panel stays open meanwhile. */
@@ -128,11 +128,11 @@ function firstFace(win: Layer, bg: Layer, img: HTMLImageElement): void {
     if (!full) return;
     const domain = systemconfig.domain;
     const path = full.startsWith(domain) ? full.slice(domain.length) : full;
-    guard(() => op_data.saveMemberInfo(2, { ID: personinfo.login.ID, Photo: path }, (answer) => {
+    guard(() => op_data.saveMemberInfo(MEMBER_SAVE_CHANGE, { ID: personinfo.login.ID, Photo: path }, (answer) => {
       if (answer === -1 || Number(answer.Result) !== 1) return;
       personinfo.login.Photo = full;
       guard(() => op_data.writepersoninfo());
-      if (win.isConnected) showFace(img, full);
+      if (common.isOpen(win)) showFace(img, full);
     }));
     // whatever the answer, the face now leads to the profile editor
     onTouchStart(img, () => openEditor(closer(win, bg)));
@@ -219,7 +219,7 @@ export const about = register('about', {
 
     guard(() => op_data.getMessageApp('', '', personinfo.login.ID, '', 0, 1, (answer) => {
       // only the panel that asked gets the badge, and only while it is open
-      if (!win.isConnected || answer === -1) return;
+      if (!common.isOpen(win) || answer === -1) return;
       putBadge(win, Number(answer.Unread) || 0);
     }));
   },

@@ -99,9 +99,7 @@ export const travelbooking = register('travelbooking', {
       const sH = sc.scalableH;
       const w = 520 * sW;
       const h = 880 * sH;
-      common.windowsdialog(DOC_WIN, common.getmaxZindex() + 10, 520, 880, (win, bg) => {
-        travelbooking.docscrollObj?.destroy();
-        travelbooking.docscrollObj = null;
+      common.windowsdialog(DOC_WIN, common.getmaxZindex() + 10, 520, 880, (win, bg, scope) => {
         win.style.left = `${(sc.width - w) / 2}px`;
         win.style.top = `${(sc.height - h) / 2}px`;
         win.classList.add('doc_panel');
@@ -123,16 +121,15 @@ export const travelbooking = register('travelbooking', {
         if (wrapper && body) {
           try { view = scroll.create(wrapper, { click: common.scrollClick() === true, scrollbar: true }); } catch { view = null; }
           travelbooking.docscrollObj = view;
+          scope.add(() => {
+            view?.destroy();
+            if (travelbooking.docscrollObj === view) travelbooking.docscrollObj = null;
+          });
           for (const img of Array.from(body.querySelectorAll('img'))) {
             img.addEventListener('load', () => { if (travelbooking.docscrollObj === view) view?.refresh(); }, { once: true });
           }
         }
-        bg.onclick = () => {
-          win.remove();
-          bg.remove();
-          if (view) view.destroy();
-          if (travelbooking.docscrollObj === view) travelbooking.docscrollObj = null;
-        };
+        bg.onclick = () => scope.close();
       });
     });
     void loadSanitizer().then(open, open);

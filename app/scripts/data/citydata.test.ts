@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { citydata, type CityEntry } from './citydata';
 
+// the table is not there until a screen asks for it
+expect(citydata.loaded).toBe(false);
+await citydata.load();
 const [level1, level2, level3] = citydata.result;
 const levels = [level1, level2, level3];
 const hasChildren = (e: CityEntry) => e.cidx !== undefined;

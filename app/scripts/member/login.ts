@@ -8,10 +8,9 @@
  * and gives it exactly one tap action, or none.
  */
 import { register } from '../platform/register';
-import { http, type HttpResponse } from '../platform/http';
-import { common } from '../public/common';
-import { systemconfig } from '../data/personinfo';
+import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
+import type { Reply } from '../data/records';
 import { webChat } from '../webchat/webchat';
 import { resetpassword } from './resetpassword';
 
@@ -33,7 +32,9 @@ export interface SignIn {
   busy: boolean;
   /** resend countdown of this window */
   counter: number;
-  countdown: ReturnType<typeof setInterval> | null;
+  countdown: number | null;
+  /** the sign-in window's scope: closing it, by any road, ends this opening */
+  scope: Scope;
 }
 
 export interface ButtonState {
@@ -58,10 +59,9 @@ function guard(fn: () => unknown): void {
   try { fn(); } catch { /* a continuation's or a state's failure is its own */ }
 }
 
-/** Reads a sign-in answer: the object, or null when the request failed in transport. */
-function answerOf(res: HttpResponse): Record<string, unknown> | null {
-  const body = http.json(res);
-  return body && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : null;
+/** A sign-in answer: the object, or null when the request failed. */
+function answerOf(reply: Reply): Record<string, unknown> | null {
+  return reply === -1 ? null : reply;
 }
 
 /** The server's reason, cut to what the button can show whole. */
@@ -108,7 +108,7 @@ export const login = register('login', {
         }
         const close = common.byId(win, 'choice_close');
         close.style.margin = `${30 * sH}px ${30 * login.screen.scalableW}px 0 0`;
-        common.bindTap(close, () => { win.remove(); winbg.remove(); });
+        common.bindTap(close, () => common.closeWindow('choice_page'));
         common.bindTap(common.byId(win, 'choice_reg'), () => login.reg(win, winbg));
         common.bindTap(common.byId(win, 'choice_login'), () => login.login(win, winbg));
         common.autoImg('choice_page');
@@ -119,11 +119,7 @@ export const login = register('login', {
   /** Opens the sign-in window above the choice screen and hands it to a state setter. */
   loadlogin(cwin: Layer, cwinbg: Layer, setter: (lwin: Layer, lwinbg: Layer) => void): void {
     common.loadpage(`${TEMPLATES}login`, (html: string) => {
-      if (login._current) {
-        // the window this one replaces takes its countdown and what its registration typed with it
-        stopCountdown(login._current);
-        forgetSecrets();
-      }
+      // a window this one replaces takes its countdown and what its registration typed with it (its scope closes)
       common.windowsdialog('login_page', common.getmaxZindex() + 10, null, null, (lwin: Layer, lwinbg: Layer) => {
         const { width, height } = common.screen();
         const sH = login.screen.scalableH;
@@ -166,8 +162,7 @@ export const login = register('login', {
         common.bindTap(common.byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));
         common.bindTap(common.byId(lwin, 'closebtn'), () => {
           closeSignIn(lwin, lwinbg);
-          cwin.remove();
-          cwinbg.remove();
+          common.closeWindow(cwin);
         });
         common.autoImg('login_page');
         guard(() => setter(lwin, lwinbg));
@@ -203,10 +198,10 @@ export const login = register('login', {
 
   /** Sends the code request and sets the action button from its answer. */
   getsms(number: string, use: number, cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer): void {
-    http.postForm(systemconfig.GetCodeSendSMS, [['txtMobile', number], ['txtUse', String(use)]], (res) => {
+    op_data.GetCodeSendSMS(number, use, (res) => {
       const s = login._current;
       // an answer for a window that has gone, or that has moved past its code step, changes nothing
-      if (!s || s.lwin !== lwin || !lwin.isConnected || s.step !== 'code') return;
+      if (!s || s.lwin !== lwin || s.scope.closed || s.step !== 'code') return;
       const answer = answerOf(res);
       const closeWindow = () => closeSignIn(lwin, lwinbg);
       if (!answer) { setButton(s, SYSTEM_ERROR, null, closeWindow); return; }
@@ -296,11 +291,11 @@ export const login = register('login', {
     // inert until the answer: a second tap, or an edit, must not log in twice
     s.action = null;
     s.busy = true;
-    http.postForm(systemconfig.loginurl, [['txtCode', number], ['txtPassword', password]], (res) => {
+    op_data.loginurl(number, password, (res) => {
       s.busy = false;
       const answer = answerOf(res);
       if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功', true); return; }
-      if (!lwin.isConnected) return;
+      if (s.scope.closed) return;
       if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
       setButton(s, reason(answer), null, () => login.login(cwin, cwinbg));
     });
@@ -322,9 +317,18 @@ export const login = register('login', {
 
 function newSignIn(cwin: Layer, cwinbg: Layer, lwin: Layer, lwinbg: Layer, step: SignIn['step']): SignIn {
   const btn = common.byId(lwin, 'loginsumbit');
-  const s: SignIn = { cwin, cwinbg, lwin, lwinbg, btn, action: null, step, busy: false, counter: RESEND_SECONDS, countdown: null };
+  const scope = common.scopeOf(lwin) ?? common.windowsdialog(null, null, null, null);
+  const s: SignIn = { cwin, cwinbg, lwin, lwinbg, btn, action: null, step, busy: false, counter: RESEND_SECONDS, countdown: null, scope };
   common.bindTap(btn, () => { const act = s.action; if (act) act(); });
   login._current = s;
+  // however the window goes, its countdown stops and what the registration typed is forgotten
+  scope.add(() => {
+    stopCountdown(s);
+    if (login._current === s) {
+      login._current = null;
+      if (s.step !== 'done') forgetSecrets();
+    }
+  });
   return s;
 }
 
@@ -357,8 +361,7 @@ function startCountdown(s: SignIn, code: HTMLButtonElement): void {
   s.counter = RESEND_SECONDS;
   setCodeButton(code, false);
   code.textContent = `重新发送(${s.counter}s)`;
-  s.countdown = setInterval(() => {
-    if (!code.isConnected) { stopCountdown(s); return; }
+  s.countdown = s.scope.interval(() => {
     s.counter -= 1;
     if (s.counter <= 0) {
       stopCountdown(s);
@@ -384,14 +387,9 @@ function forgetSecrets(): void {
 
 /** Closes the sign-in window (the choice screen shows again). */
 function closeSignIn(lwin: Layer, lwinbg: Layer): void {
-  const s = login._current;
-  if (s && s.lwin === lwin) {
-    stopCountdown(s);
-    login._current = null;
-  }
   forgetSecrets();
-  lwin.remove();
-  lwinbg.remove();
+  common.closeWindow(lwin);
+  void lwinbg;
 }
 
 function sendRegistration(s: SignIn): void {
@@ -399,12 +397,12 @@ function sendRegistration(s: SignIn): void {
   const { mobile, password, inputCheckCode } = login.regdata;
   s.action = null;
   s.busy = true;
-  http.postForm(systemconfig.regurl, [['txtMobile', mobile], ['txtPassword', password], ['txtCode', inputCheckCode]], (res) => {
+  op_data.regurl(mobile, password, inputCheckCode, (res) => {
     s.busy = false;
     forgetSecrets();
     const answer = answerOf(res);
     if (answer && common.isAccepted(answer)) { succeed(s, answer, '注册成功', false); return; }
-    if (!lwin.isConnected) return;
+    if (s.scope.closed) return;
     if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
     setButton(s, reason(answer), null, () => login.reg(cwin, cwinbg));
   });
@@ -424,15 +422,16 @@ function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLo
     if (finished) return;
     finished = true;
     clearTimeout(timer);
-    for (const layer of [s.lwin, s.lwinbg, s.cwin, s.cwinbg]) layer.remove();
     if (login._current === s) login._current = null;
+    s.scope.close();
+    common.closeWindow(s.cwin);
     if (tapped && isLogin) guard(() => webChat.login());
     const next = login._callback;
     login._callback = null;
     if (next) guard(next);
   };
   const timer = setTimeout(() => finish(false), FINISH_DELAY);
-  if (!s.lwin.isConnected) return;
+  if (s.scope.closed) return;
   const input = common.byId(s.lwin, 'login_input');
   input.textContent = '';
   const ok = document.createElement('div');

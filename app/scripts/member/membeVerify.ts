@@ -11,7 +11,7 @@ import { register } from '../platform/register';
 import { common, type AlertHandle } from '../public/common';
 import { systemconfig, personinfo } from '../data/personinfo';
 import type { Raw } from '../data/records';
-import { op_data } from '../system/op_data';
+import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { hv_camera } from '../public/camera';
 import { login } from './login';
 import '../../styles/verify.css';
@@ -79,8 +79,6 @@ function setLook(btn: HTMLElement, active: boolean): void {
 
 export const membeVerify = register('membeVerify', {
   screen: common.screen(),
-  _index_win: null as Layer | null,
-  _index_winbg: null as Layer | null,
 
   /** The verification entry: the intro page (when asked for), then the type's screen. */
   init(type: unknown, oldValue: unknown, showIntro: unknown, callback?: Callback | null): void {
@@ -92,22 +90,18 @@ export const membeVerify = register('membeVerify', {
       else if (type === 'email') membeVerify.email(old, cb);
     };
     if (showIntro != true) { start(); return; }
-    openScreen('index', 'verify_windows', (win, winbg) => {
-      membeVerify._index_win = win;
-      membeVerify._index_winbg = winbg;
+    openScreen('index', 'verify_windows', (win) => {
       common.byId(win, 'verify_text').style.marginTop = `${300 * membeVerify.screen.scalableH}px`;
       common.byId(win, 'verify_btn_container').style.bottom = `${60 * membeVerify.screen.scalableH}px`;
-      common.bindTap(common.byId(win, 'verify_TopReturn'), () => { win.remove(); winbg.remove(); cb(false); });
+      common.bindTap(common.byId(win, 'verify_TopReturn'), () => { common.closeWindow(win); cb(false); });
       common.bindTap(common.byId(win, 'verify_btn'), start);
     });
   },
 
   /** Removes a type screen together with the intro page beneath it. */
-  _close(win: Layer, winbg: Layer): void {
-    win.remove();
-    winbg.remove();
-    membeVerify._index_win?.remove();
-    membeVerify._index_winbg?.remove();
+  _close(win: Layer, _winbg?: Layer): void {
+    common.closeWindow(win);
+    common.closeWindow('verify_windows');
   },
 
   // ---- identity document -------------------------------------------------------
@@ -130,7 +124,7 @@ export const membeVerify = register('membeVerify', {
         Object.assign(tile.style, { width: `${tileW}px`, height: `${tileH}px` });
         common.bindTap(tile, () => {
           hv_camera.init(600, 360, 43, 27, (url: string) => {
-            if (!tile.isConnected) return;
+            if (!common.isOpen(tile)) return;
             const inner = tile.querySelector<HTMLElement>('.idcard_photo_inner') as HTMLElement;
             const img = document.createElement('img');
             img.className = 'idcard_photo_img';
@@ -152,7 +146,7 @@ export const membeVerify = register('membeVerify', {
         common.windowsAlert({
           width: 600, height: 360, title: '温馨提示!', content: '确定上传验证吗!',
           submit: () => {
-            op_data.saveMemberInfo(2, { ID: memberId(), IDCard, IdentityV: 1 }, (answer: unknown) => {
+            op_data.saveMemberInfo(MEMBER_SAVE_CHANGE, { ID: memberId(), IDCard, IdentityV: 1 }, (answer: unknown) => {
               // only a save the back end took marks the member as verifying; otherwise the member can try again
               if (common.isAccepted(answer)) {
                 membeVerify._close(win, winbg);
@@ -288,14 +282,18 @@ export const membeVerify = register('membeVerify', {
       + '发送了一份验证邮件，请在10分钟之内登陆邮箱进行验证.</div>'
       + `<div id="waite_img_container" style="text-align:center;margin-top:${30 * sH}px;">`
       + '<img id="waite_img" src="images/member/common/ajax_64.gif" alt=""></div>';
-    let timer: ReturnType<typeof setInterval> | null = null;
+    let timer: number | null = null;
     const stop = () => { if (timer) clearInterval(timer); timer = null; };
     common.windowsAlert({
       width: 600, height: 480, title: '等等验证!', content, submitshow: false,
       cancle: () => { stop(); done(false); },
     }, (h) => {
       const opened = Date.now();
-      const closeBox = () => { h.alert_win.remove(); h.alert_bg.remove(); };
+      const box = common.scopeOf(h.alert_win)!;
+      const closeBox = () => box.close();
+      // the box, or the screen it waits for, going (another alert replacing it, the screen closing) ends the wait
+      box.add(stop);
+      common.scopeOf(win)?.add(stop);
       const showResult = (text: string) => {
         h.alert_content.textContent = '';
         const line = document.createElement('div');
@@ -309,9 +307,7 @@ export const membeVerify = register('membeVerify', {
         h.alert_cancle.onclick = () => { try { action(); } finally { closeBox(); } };
       };
       common.autoImg('waite_img_container');
-      timer = setInterval(() => {
-        // the box or the screen has gone (another alert replaced it, the screen closed): nothing to wait for
-        if (!h.alert_win.isConnected || !win.isConnected) { stop(); return; }
+      timer = box.interval(() => {
         if (Date.now() - opened > POLL_LIMIT_MS) {
           stop();
           showResult('验证超时，请重新验证!');

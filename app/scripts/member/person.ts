@@ -16,13 +16,13 @@
  */
 import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
-import { datepicker, type DatePicker } from '../platform/datepicker';
+import { datepicker } from '../platform/datepicker';
 import { common } from '../public/common';
 import { hv_camera } from '../public/camera';
 import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation';
 import { systemconfig, personinfo } from '../data/personinfo';
-import type { Field, GuideRecord, InfoField, Raw, Reply, RawRow } from '../data/records';
-import { op_data } from '../system/op_data';
+import type { Field, GuideRecord, InfoField, Raw, RawRow } from '../data/records';
+import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { membeVerify } from './membeVerify';
 import '../../styles/person.css';
 
@@ -50,8 +50,6 @@ const PH = {
 /** texts of the introduction field that count as no introduction */
 const INTRO_EMPTY = ['介绍一下自己吧...', '介绍一下自己吧'];
 /** every window the editor opens, closed together when the member signs out */
-const WINDOWS = ['memberperson', 'photo_windows', 'photo_op', 'hobbies_windows', 'identity_windows', 'base_windows',
-  'descinfo_windows', 'person_birth_picker'];
 
 
 function sv(v: unknown): string {
@@ -62,9 +60,6 @@ function trimmed(v: unknown): string {
 }
 function memberId(): Raw {
   return personinfo.login.ID;
-}
-function isOpen(el: Element | null | undefined): boolean {
-  return !!el && el.isConnected;
 }
 /** The path of a picture URL from the picture helper: the URL without `domain`; "" when it is not a picture-host path. */
 function pathOf(url: unknown): string {
@@ -84,30 +79,34 @@ function namesOf(text: unknown): string[] {
 /** Opens one of the editor's full-screen windows from its template. */
 function openWindow(template: string, name: string, build: (win: Layer, winbg: Layer) => void): void {
   common.openScreen(`member/person/${template}`, name, '#f4f5f7', (win, winbg) => {
-    scaleVars(win);
     build(win, winbg);
   });
 }
-function scaleVars(el: HTMLElement): void {
-  el.style.setProperty('--sw', `${memberPerson.screen.scalableW}px`);
-  el.style.setProperty('--sh', `${memberPerson.screen.scalableH}px`);
+/** Closes a window through its scope: whatever it started goes with it. */
+function closeWindow(win: Layer, _winbg?: Layer): void {
+  common.closeWindow(win);
 }
-function closeWindow(win: Layer, winbg: Layer): void {
-  win.remove();
-  winbg.remove();
+/** Shows a fresh scroll view in a window, in place of the one it showed before; the window's scope releases it. */
+function replaceScroll(wrapper: HTMLElement, slot: WeakMap<HTMLElement, Scroll>): Scroll | null {
+  const old = slot.get(wrapper);
+  old?.destroy();
+  slot.delete(wrapper);
+  const view = scrollView(wrapper);
+  if (view) {
+    slot.set(wrapper, view);
+    common.scopeOf(wrapper)?.add(() => { slot.get(wrapper)?.destroy(); slot.delete(wrapper); });
+  }
+  return view;
 }
+const scrollViews = new WeakMap<HTMLElement, Scroll>();
 /**
  * Opens a window whose list scrolls below the top bar (album, hobby tags): its
  * return control closes it and releases the scroll view kept under `key`.
  */
-function openListWindow(part: 'photo' | 'hobbies', name: string, key: '_photo_scroll' | '_hobbies_scroll', draw: () => void): void {
+function openListWindow(part: 'photo' | 'hobbies', name: string, draw: () => void): void {
   openWindow(part, name, (win, winbg) => {
     common.byId(win, `${part}_scroll`).style.height = `${common.screen().height - 90 * memberPerson.screen.scalableH - 1}px`;
-    common.bindTap(common.byId(win, `${part}_return`), () => {
-      closeWindow(win, winbg);
-      memberPerson[key]?.destroy();
-      memberPerson[key] = null;
-    });
+    common.bindTap(common.byId(win, `${part}_return`), () => closeWindow(win, winbg));
     draw();
   });
 }
@@ -129,9 +128,7 @@ function leaveField(): void {
 
 /** Sends a member save of `ID` and the changed keys; true when the back end kept it. */
 function send(model: Record<string, unknown>): boolean {
-  let answer: Reply = -1;
-  op_data.saveMemberInfo(2, { ID: memberId(), ...model }, (a) => { answer = a; });
-  return common.isAccepted(answer);
+  return common.isAccepted(op_data.saveMemberInfo(MEMBER_SAVE_CHANGE, { ID: memberId(), ...model }));
 }
 
 /** The local steps: member record, its stored copy, the guide cache entry, the loaded guide record. */
@@ -185,13 +182,10 @@ function saveAfterAnswer(g: Guide, model: Record<string, unknown>, fields: Parti
 
 export const memberPerson = register('memberPerson', {
   screen: common.screen(),
-  _photo_scroll: null as Scroll | null,
-  _hobbies_scroll: null as Scroll | null,
 
   /** Opens the profile home for the signed-in member (an argument is ignored). */
   init(_ignored?: unknown): void {
-    let g: Guide | -1 = -1;
-    op_data.getzelmarLocal(memberId(), (rec) => { g = rec; });
+    const g = op_data.getzelmarLocal(memberId());
     if (g === -1) return;
     const guide: Guide = g;
     openWindow('person', 'memberperson', (win, winbg) => {
@@ -222,14 +216,14 @@ export const memberPerson = register('memberPerson', {
       personinfo.login.Photo = url;
       op_data.writepersoninfo();
       op_data.delzelmarLocal(memberId());
-      if (isOpen(win) && common.setPicture(img, url)) common.drawimage(img);
+      if (common.isOpen(win) && common.setPicture(img, url)) common.drawimage(img);
     });
   },
 
   // ---- album -----------------------------------------------------------------------
 
   photo(g: Guide): void {
-    openListWindow('photo', 'photo_windows', '_photo_scroll', () => memberPerson._photo_data(g));
+    openListWindow('photo', 'photo_windows', () => memberPerson._photo_data(g));
   },
 
   /** Draws the album into the open album window, three tiles a row, the add tile last. */
@@ -264,9 +258,8 @@ export const memberPerson = register('memberPerson', {
       for (const t of tiles.slice(i, i + 3)) row.appendChild(t);
       list.appendChild(row);
     }
-    memberPerson._photo_scroll?.destroy();
-    memberPerson._photo_scroll = scrollView(common.byId(win, 'photo_scroll'));
-    common.autoImg('photo_list', () => memberPerson._photo_scroll?.refresh());
+    const view = replaceScroll(common.byId(win, 'photo_scroll'), scrollViews);
+    common.autoImg('photo_list', () => view?.refresh());
   },
 
   /** Saves the album list (local first) and draws it again when asked. */
@@ -296,8 +289,7 @@ export const memberPerson = register('memberPerson', {
       const sH = memberPerson.screen.scalableH;
       Object.assign(win.style, { left: `${(sc.width - 600 * sW) / 2}px`, top: `${(sc.height - 300 * sH) / 2}px` });
       winbg.style.background = 'rgba(0,0,0,0.5)';
-      scaleVars(win);
-      win.innerHTML = '<div class="photo_op_col" id="photo_op_edit"><img id="photo_op_edit_img" src="images/person/edit_gray_80.png" alt=""><span>编辑</span></div>'
+        win.innerHTML = '<div class="photo_op_col" id="photo_op_edit"><img id="photo_op_edit_img" src="images/person/edit_gray_80.png" alt=""><span>编辑</span></div>'
         + '<div class="photo_op_col" id="photo_op_del"><img id="photo_op_del_img" src="images/person/del_gray_80.png" alt=""><span>删除</span></div>';
       const close = () => closeWindow(win, winbg);
       winbg.onclick = close;
@@ -332,7 +324,7 @@ export const memberPerson = register('memberPerson', {
   // ---- hobby tags ------------------------------------------------------------------
 
   hobbies(g: Guide): void {
-    openListWindow('hobbies', 'hobbies_windows', '_hobbies_scroll', () => memberPerson._hobbies_data(g));
+    openListWindow('hobbies', 'hobbies_windows', () => memberPerson._hobbies_data(g));
   },
 
   /** Draws the categories with their tags, the member's choice marked. */
@@ -343,13 +335,13 @@ export const memberPerson = register('memberPerson', {
     const catHtml = common.byId<HTMLTemplateElement>(win, 'hobbies_category_template').innerHTML;
     const tagHtml = common.byId<HTMLTemplateElement>(win, 'hobbies_tag_template').innerHTML;
     const chosen = new Set(namesOf(g.member.Hobbies));
-    let all: RawRow[] | null = null;
-    op_data.getHobbiesList('', 0, (a) => { if (a !== -1 && Array.isArray(a.List)) all = a.List; });
+    const top = op_data.getHobbiesList('', 0);
+    const all = top !== -1 && Array.isArray(top.List) ? top.List : null;
     list.textContent = '';
     const rows = (all ?? []) as RawRow[];
     for (const hobby of rows) {
-      let children: RawRow[] = [];
-      op_data.getHobbiesList('', hobby.HobbID, (a) => { if (a !== -1 && Array.isArray(a.List)) children = a.List; });
+      const sub = op_data.getHobbiesList('', hobby.HobbID);
+      const children: RawRow[] = sub !== -1 && Array.isArray(sub.List) ? sub.List : [];
       if (!children.length) continue;
       const box = document.createElement('div');
       box.innerHTML = common.fillMarkers(catHtml, { name: sv(hobby.HobbName) });
@@ -374,8 +366,7 @@ export const memberPerson = register('memberPerson', {
       none.textContent = '没有数据...';
       list.appendChild(none);
     }
-    memberPerson._hobbies_scroll?.destroy();
-    memberPerson._hobbies_scroll = scrollView(common.byId(win, 'hobbies_scroll'));
+    replaceScroll(common.byId(win, 'hobbies_scroll'), scrollViews);
   },
 
   /** Turns one tag on (while fewer than 8 are on) or off, and saves the choice. */
@@ -504,7 +495,7 @@ export const memberPerson = register('memberPerson', {
       membeVerify.init('idcard', '', true, (result: VerifyResult) => {
         if (result !== true || !g) return;
         applyLocal(g, { IdentityV: 1 });
-        if (isOpen(row)) memberPerson._show_lable(row, 1, g);
+        if (common.isOpen(row)) memberPerson._show_lable(row, 1, g);
       });
     });
   },
@@ -530,7 +521,7 @@ export const memberPerson = register('memberPerson', {
         if (typeof result === 'string' && result !== '') {
           saveAfterAnswer(g, { Mobile: result, MobileV: true }, { Mobile: result, MobileV: 1 });
         }
-        if (isOpen(mobile)) showMobile();
+        if (common.isOpen(mobile)) showMobile();
       });
     });
     common.bindTap(common.byId(win, 'email_info'), () => {
@@ -540,7 +531,7 @@ export const memberPerson = register('memberPerson', {
         if (typeof result === 'string' && result !== '') {
           saveAfterAnswer(g, { Email: result, EmailV: 'true' }, { Email: result, EmailV: 'true' });
         }
-        if (isOpen(email)) showEmail();
+        if (common.isOpen(email)) showEmail();
       });
     });
   },
@@ -578,7 +569,7 @@ export const memberPerson = register('memberPerson', {
       submitObj.onclick = () => { if (action) action(); };
       const ask = (pos: Position, onResult: (r: GeocoderResult) => void) => {
         geolocation.geo_coder_newest(pos, 5, (r) => {
-          if (r && r.message === 'query ok' && isOpen(win)) onResult(r);
+          if (r && r.message === 'query ok' && common.isOpen(win)) onResult(r);
         });
       };
       const coord = sv(g.member.Coordinate).split(',');
@@ -702,20 +693,18 @@ export const memberPerson = register('memberPerson', {
 
   /** The date picker window for the birth date; closes itself when a day is chosen. */
   _birth_picker(current: string, onPick: (text: string) => void): void {
-    common.windowsdialog('person_birth_picker', common.getmaxZindex() + 10, null, null, (win, winbg) => {
+    common.windowsdialog('person_birth_picker', common.getmaxZindex() + 10, null, null, (win, winbg, scope) => {
       Object.assign(win.style, { left: '0px', top: '0px' });
       winbg.style.background = 'rgba(0,0,0,0.5)';
-      scaleVars(win);
-      win.innerHTML = '<div class="person_birth_box"><div class="person_birth_title">选择出生日期</div><div class="person_birth_cal"></div></div>';
-      let picker: DatePicker | null = null;
-      const close = () => { picker?.destroy(); closeWindow(win, winbg); };
+        win.innerHTML = '<div class="person_birth_box"><div class="person_birth_title">选择出生日期</div><div class="person_birth_cal"></div></div>';
+      const close = () => scope.close();
       win.onclick = (e) => { if (e.target === win) close(); };
       const box = win.querySelector<HTMLElement>('.person_birth_cal')!;
       const today = common.GetNowTime('Date') as string;
-      picker = datepicker.inline(box, {
+      scope.add(datepicker.inline(box, {
         value: current, maxDate: today, view: current || '1990-01-01',
         onPick: (text) => { close(); onPick(text); },
-      });
+      }));
     });
   },
 
@@ -790,15 +779,4 @@ export const memberPerson = register('memberPerson', {
       });
     });
   },
-});
-
-common.onReset(() => {
-  memberPerson._photo_scroll?.destroy();
-  memberPerson._photo_scroll = null;
-  memberPerson._hobbies_scroll?.destroy();
-  memberPerson._hobbies_scroll = null;
-  for (const name of WINDOWS) {
-    document.getElementById(name)?.remove();
-    document.getElementById(`${name}bg`)?.remove();
-  }
 });

@@ -4,9 +4,7 @@
  * sign-in window underneath stays as the member left it.
  */
 import { register } from '../platform/register';
-import { http } from '../platform/http';
-import { common } from '../public/common';
-import { systemconfig } from '../data/personinfo';
+import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
 import { login } from './login';
 
@@ -28,13 +26,13 @@ export const resetpassword = register('resetpassword', {
   /** Opens the reset window; the argument is accepted and not used. */
   ResetLoginPassword(_arg?: unknown): void {
     common.loadpage('member/login/ResetPassword', (html: string) => {
-      common.windowsdialog('ResetPass_windows', common.getmaxZindex() + 10, null, null, (win: Layer, winbg: Layer) => {
-        resetpassword._open(win, winbg, html);
+      common.windowsdialog('ResetPass_windows', common.getmaxZindex() + 10, null, null, (win: Layer, _winbg: Layer, scope: Scope) => {
+        resetpassword._open(win, scope, html);
       });
     });
   },
 
-  _open(win: Layer, winbg: Layer, html: string): void {
+  _open(win: Layer, scope: Scope, html: string): void {
     const { width, height } = common.screen();
     const sW = login.screen.scalableW;
     const sH = login.screen.scalableH;
@@ -63,14 +61,14 @@ export const resetpassword = register('resetpassword', {
     });
 
     let counter = RESEND_SECONDS;
-    let countdown: ReturnType<typeof setInterval> | null = null;
+    let countdown: number | null = null;
     const setCode = (enabled: boolean) => {
       code.disabled = !enabled;
       code.style.backgroundColor = enabled ? ORANGE : CODE_GREY;
     };
     setCode(true);
     const stop = () => { if (countdown) clearInterval(countdown); countdown = null; counter = RESEND_SECONDS; };
-    const close = () => { stop(); win.remove(); winbg.remove(); };
+    const close = () => scope.close();
     const say = (text: string, focus?: HTMLInputElement) => {
       prompt.textContent = text;
       if (focus) focus.focus();
@@ -84,10 +82,9 @@ export const resetpassword = register('resetpassword', {
       const number = String(common.trim(mobile.value));
       if (common.standardVale(number) === '') { say('手机号码为空，请录入！', mobile); return; }
       if (!common.isMobile(number)) { say('手机号码格式不正确，请检查！', mobile); return; }
-      http.postForm(systemconfig.GetCodeSendSMS, [['txtMobile', number], ['txtUse', '3']], (res) => {
-        if (!win.isConnected) return;
-        const answer = http.json(res) as Record<string, unknown> | undefined;
-        if (!answer || typeof answer !== 'object') { say('系统异常，登录密码重置验证码发送失败，请稍后再试！'); return; }
+      op_data.GetCodeSendSMS(number, 3, (answer) => {
+        if (scope.closed) return;
+        if (answer === -1) { say('系统异常，登录密码重置验证码发送失败，请稍后再试！'); return; }
         const result = Number(answer.Result);
         if (CODE_PROMPTS[result]) say(CODE_PROMPTS[result], result === -100 ? mobile : undefined);
         else if (result === -1 || result === -2 || result === -99) say(String(answer.Message ?? ''));
@@ -95,8 +92,7 @@ export const resetpassword = register('resetpassword', {
       counter = RESEND_SECONDS;
       setCode(false);
       code.textContent = `重新发送(${counter}s)`;
-      countdown = setInterval(() => {
-        if (!win.isConnected) { stop(); return; }
+      countdown = scope.interval(() => {
         counter -= 1;
         if (counter <= 0) {
           stop();
@@ -139,7 +135,7 @@ export const resetpassword = register('resetpassword', {
             say('恭喜，重置成功！');
             // the change is made: a second tap would only report the spent code as a failure
             common.unbindTap(confirm);
-            setTimeout(close, CLOSE_DELAY);
+            scope.timeout(close, CLOSE_DELAY);
           } else if (result === -100) {
             say('参数为空，重置失败！');
           } else if (result === -1 || result === -99) {

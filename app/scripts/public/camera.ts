@@ -46,10 +46,6 @@ function picture(id: string, src: string, designW: number, parent: HTMLElement):
   return img;
 }
 
-function removeWindow(name: string): void {
-  document.getElementById(name)?.remove();
-  document.getElementById(`${name}bg`)?.remove();
-}
 
 export const hv_camera = {
   screen: common.screen() as ScreenScale,
@@ -89,7 +85,7 @@ export const hv_camera = {
       const phone = common.browserRedirect() === 'phone';
 
       close.onclick = null;
-      close.onclick = () => { win.remove(); winbg.remove(); };
+      close.onclick = () => common.closeWindow(win);
 
       if (phone) {
         const take = el('div', 'photoCameraBtn', `${btnCss}border-right:1px solid #eee;`, buttons);
@@ -99,7 +95,7 @@ export const hv_camera = {
         const ask = (kind: string) => {
           const quality = bridge.platformName() === 'Android' ? 100 : 50;
           cameraFacility.getPicture(hv_camera.cameraOption(quality, kind))
-            .then((src) => { if (win.isConnected) hv_camera.crop(src, win, winbg, ratioX, ratioY, '', callback); })
+            .then((src) => { if (common.isOpen(win)) hv_camera.crop(src, win, winbg, ratioX, ratioY, '', callback); })
             .catch(() => { /* cancelled or failing: the dialog stays */ });
         };
         take.onclick = () => ask('camera');
@@ -123,7 +119,7 @@ export const hv_camera = {
               return;
             }
             cameraFacility.readFile(file)
-              .then((src) => { if (win.isConnected) hv_camera.crop(src, win, winbg, ratioX, ratioY, file.type, callback); })
+              .then((src) => { if (common.isOpen(win)) hv_camera.crop(src, win, winbg, ratioX, ratioY, file.type, callback); })
               .catch(() => { /* unreadable: nothing to crop */ });
           };
         }
@@ -140,7 +136,7 @@ export const hv_camera = {
     const exportType = fileType === 'image/png' ? 'image/png' : 'image/jpeg';
     let view: CropView | null = null;
     let called = false;
-    common.windowsdialog('croppic', common.getmaxZindex() + 10, null, null, (win, winbg) => {
+    common.windowsdialog('croppic', common.getmaxZindex() + 10, null, null, (win, winbg, scope) => {
       win.style.left = '0';
       win.style.top = '0';
       win.style.background = `url(${IMG}canvasbg.png) repeat`;
@@ -149,26 +145,25 @@ export const hv_camera = {
       const img = el('img', 'croppic_img', `display:block;max-width:100%;height:${sc.height}px;`, stage);
       img.alt = '';
 
-      const closeCrop = () => {
+      scope.add(() => {
         view?.destroy();
         view = null;
-        win.remove();
-        winbg.remove();
         // the camera's picture was handed over as an object address: free it with its window
         if (src.startsWith('blob:')) URL.revokeObjectURL(src);
-      };
+      });
+      const closeCrop = () => scope.close();
       const closeAll = () => {
         closeCrop();
-        removeWindow('upload_img');
-        dialog.remove();
-        dialogbg.remove();
+        common.closeWindow('upload_img');
+        common.closeWindow(dialog);
+        void dialogbg;
       };
 
       img.onerror = () => { closeCrop(); };
       img.onload = () => {
         img.onload = null;
         view = createCropView(img, ratioX / ratioY, (v) => {
-          if (!win.isConnected) { v.destroy(); return; }
+          if (scope.closed) { v.destroy(); return; }
           const bar = el('div', 'croppic_bar', `position:absolute;left:0;top:${sc.height - 100 * sH}px;width:${sc.width}px;height:${80 * sH}px;display:flex;z-index:10;`, win);
           const btn = (id: string, icon: string) => {
             const b = el('div', id, `width:${sc.width / 3}px;height:${80 * sH}px;display:flex;align-items:center;justify-content:center;cursor:pointer;`, bar);
@@ -218,7 +213,7 @@ export const hv_camera = {
       }
 
       const fail = (message: string) => {
-        if (!win.isConnected) return;
+        if (!common.isOpen(win)) return;
         icon.style.animation = 'none';
         icon.src = `${IMG}errwaring.png`;
         text.textContent = message;

@@ -8,6 +8,9 @@ import { store } from '../platform/store';
 import { http } from '../platform/http';
 import { settings } from '../../config';
 import type { Answer } from '../data/records';
+import { createScope, scopeOf, closeAllScopes, type Scope } from './scope';
+
+export type { Scope, Disposable } from './scope';
 
 export interface ScreenScale {
   width: number;
@@ -116,15 +119,14 @@ export const common = {
    * the whole page) at the end of the body, replacing any of the same name.
    */
   windowsdialog(name: string | null | undefined, level: unknown, width: unknown, height: unknown,
-    callback?: (win: HTMLElement, bg: HTMLElement) => void): void {
+    callback?: (win: HTMLElement, bg: HTMLElement, scope: Scope) => void): Scope {
     const id = name ? String(name) : `windows${Date.now().toString(36)}${++windowSeq}`;
     const max = common.getmaxZindex() + 1;
     const z = common.isInteger(level) ? Number(level) : common.isInteger(max) ? max : DEFAULT_LEVEL;
     const sc = common.screen();
     const w = common.isInteger(width) ? Number(width) * sc.scalableW : sc.width;
     const h = common.isInteger(height) ? Number(height) * sc.scalableH : sc.height;
-    document.getElementById(id)?.remove();
-    document.getElementById(`${id}bg`)?.remove();
+    common.closeWindow(id);
     const win = document.createElement('div');
     win.id = id;
     win.style.cssText = `position:absolute;width:${w}px;height:${h}px;z-index:${z + 1};overflow:hidden;`;
@@ -136,7 +138,41 @@ export const common = {
     bg.style.cssText = `position:absolute;left:0;top:0;width:${pageW}px;height:${pageH}px;z-index:${z};`;
     document.body.appendChild(win);
     document.body.appendChild(bg);
-    if (typeof callback === 'function') guard(() => callback(win, bg));
+    const scope = createScope(win, bg);
+    if (typeof callback === 'function') guard(() => callback(win, bg, scope));
+    return scope;
+  },
+
+  /** The scope of an open window, by its name or its element (or an element inside it). */
+  scopeOf(target: string | Element | null | undefined): Scope | null {
+    return scopeOf(target);
+  },
+
+  /**
+   * Closes a window (by name or element) through its scope; a window the kit
+   * did not open is taken out with its background layer.
+   */
+  closeWindow(window: string | HTMLElement | null | undefined): void {
+    const win = typeof window === 'string' ? document.getElementById(window) : window;
+    if (!win) return;
+    const scope = scopeOf(win);
+    if (scope && scope.win === win) { scope.close(); return; }
+    const bg = win.id ? document.getElementById(`${win.id}bg`) : null;
+    win.remove();
+    bg?.remove();
+  },
+
+  /**
+   * Whether the kit window that holds the element is still open: a late answer
+   * tests this before it touches the page.
+   */
+  isOpen(el: Element | null | undefined): boolean {
+    return !!el && scopeOf(el)?.closed === false;
+  },
+
+  /** Closes every window the kit opened. */
+  closeWindows(): void {
+    closeAllScopes();
   },
 
   /**
@@ -144,14 +180,15 @@ export const common = {
    * the highest one, window and background in the colour given, the template
    * inside. `build` fills it; then its pictures are sized.
    */
-  openScreen(template: string, name: string, background: string, build: (win: HTMLElement, winbg: HTMLElement) => void): void {
+  openScreen(template: string, name: string, background: string,
+    build: (win: HTMLElement, winbg: HTMLElement, scope: Scope) => void): void {
     common.loadpage(template, (html) => {
-      common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, winbg) => {
+      common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, winbg, scope) => {
         const { width, height } = common.screen();
         Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background });
         winbg.style.background = background;
         win.innerHTML = html;
-        build(win, winbg);
+        build(win, winbg, scope);
         common.autoImg(name);
       });
     });
@@ -172,8 +209,6 @@ export const common = {
 
   /** The one alert box: a new one replaces an open one without running its actions. */
   windowsAlert(config: AlertConfig | null | undefined, callback?: (h: AlertHandle) => void): void {
-    document.getElementById(ALERT_ID)?.remove();
-    document.getElementById(`${ALERT_ID}bg`)?.remove();
     const c = config ?? {};
     const width = common.isInteger(c.width) ? Number(c.width) : undefined;
     const height = common.isInteger(c.height) ? Number(c.height) : undefined;
@@ -188,7 +223,7 @@ export const common = {
 
     let win!: HTMLElement;
     let bg!: HTMLElement;
-    common.windowsdialog(ALERT_ID, null, width, height, (w, b) => { win = w; bg = b; });
+    const scope = common.windowsdialog(ALERT_ID, null, width, height, (w, b) => { win = w; bg = b; });
     const sc = common.screen();
     const boxW = width !== undefined ? width * sc.scalableW : sc.width;
     const boxH = height !== undefined ? height * sc.scalableH : sc.height;
@@ -229,7 +264,7 @@ export const common = {
     const alert_cancle = button('alert_cancle', '取消', cancleshow, true);
     const alert_sumbit = button('alert_sumbit', '确定', submitshow, false);
     const handle: AlertHandle = { alert_win: win, alert_bg: bg, alert_title, alert_content, alert_bottom, alert_cancle, alert_sumbit };
-    const close = () => { win.remove(); bg.remove(); };
+    const close = () => scope.close();
     alert_cancle.onclick = () => { if (cancle) guard(() => cancle(handle)); close(); };
     alert_sumbit.onclick = () => { if (submit) guard(() => submit(handle)); close(); };
     if (typeof callback === 'function') guard(() => callback(handle));
@@ -505,6 +540,20 @@ export const common = {
   },
   resetMemberState(): void {
     for (const fn of resetters.slice()) guard(fn);
+    closeAllScopes();
+  },
+
+  /**
+   * Sets the design scale on the page as the custom properties --sw and --sh
+   * (one design unit across and down, in pixels), which the stylesheets size
+   * by with calc(N * var(--sh)).
+   */
+  applyScale(): void {
+    if (typeof document === 'undefined') return;
+    const sc = common.screen();
+    const root = document.documentElement.style;
+    root.setProperty('--sw', `${sc.scalableW}px`);
+    root.setProperty('--sh', `${sc.scalableH}px`);
   },
 
   // ---- validators ------------------------------------------------------------
@@ -682,3 +731,8 @@ if (!Object.prototype.hasOwnProperty.call(Date.prototype, 'addMonths')) {
 }
 
 register('common', common);
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  common.applyScale();
+  window.addEventListener('resize', () => common.applyScale());
+}

@@ -61,14 +61,12 @@ function scheduleSplashHide(): void {
 
 function endIntro(): void {
   if (!intro) return;
-  intro.destroy();
-  intro = null;
   introPassed = true;
   const rec = member();
   rec.haveload = 'haveload';
   op_data.writepersoninfo();
-  document.getElementById(INTRO_WINDOW)?.remove();
-  document.getElementById(`${INTRO_WINDOW}bg`)?.remove();
+  // the window's scope takes the slide show with it
+  common.closeWindow(INTRO_WINDOW);
 }
 
 export const hv_page = register('hv_page', {
@@ -172,7 +170,7 @@ export const hv_page = register('hv_page', {
   first_load(): void {
     const build = () => hv_page.setmenu(() => hv_page.setcontent());
     common.loadpage('first_page/index', (html) => {
-      common.windowsdialog(INTRO_WINDOW, common.getmaxZindex() + 10, null, null, (win, bg) => {
+      common.windowsdialog(INTRO_WINDOW, common.getmaxZindex() + 10, null, null, (win, _bg, scope) => {
         const sc = common.screen();
         win.style.left = '0px';
         win.style.top = '0px';
@@ -185,14 +183,15 @@ export const hv_page = register('hv_page', {
         common.autoImg(INTRO_WINDOW);
         try {
           if (box) intro = carousel.create(box, { dots: true, allowBack: false, onDrag: (c) => { if (c.isLast()) endIntro(); } });
+          const shown = intro;
+          if (shown) scope.add(() => { shown.destroy(); if (intro === shown) intro = null; });
         } catch {
           intro = null;
         }
         if (!intro) {
           // an intro that cannot turn its slides could never be ended: skip it for this run
           introPassed = true;
-          win.remove();
-          bg.remove();
+          scope.close();
         }
       });
       build();

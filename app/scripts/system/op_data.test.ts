@@ -64,7 +64,7 @@ const STALE_GUARD = [{ Key: 'Balance', Flag: '=', Value: 880, Type: 'int' }, { K
 
 interface Row {
   name: string;
-  run: (cb: (v: unknown) => void) => void;
+  run: (cb: (v: unknown) => void) => unknown;
   key: EndpointKey;
   sync: boolean;
   /** the fields sent, in order */
@@ -163,6 +163,12 @@ const rows: Row[] = [
     fields: [['lisWhere', J([{ Key: 'Status', Flag: '=', Value: 1, Type: 'int' }, { Key: 'FromMember', Flag: '=', Value: 1001, Type: 'int' },
       { Key: 'ToMember', Flag: '=', Value: 1002, Type: 'int' }, byId(12, 'string')])], ['lisOrderBy', J([D('ID')])], ['txtBegin', '10'], ['txtCount', '10']] },
   { name: 'deleteMessage', key: 'deleteMessage', sync: false, run: (cb) => op_data.deleteMessage('12', cb), fields: [['lisWhere', J([byId('12', 'string')])]] },
+  { name: 'GetCodeSendSMS', key: 'GetCodeSendSMS', sync: false, run: (cb) => op_data.GetCodeSendSMS('13800000001', 3, cb),
+    fields: [['txtMobile', '13800000001'], ['txtUse', '3']] },
+  { name: 'regurl sends the password as typed', key: 'regurl', sync: false, run: (cb) => op_data.regurl('13800000001', ' p&=1 ', '482913', cb),
+    fields: [['txtMobile', '13800000001'], ['txtPassword', ' p&=1 '], ['txtCode', '482913']] },
+  { name: 'loginurl', key: 'loginurl', sync: false, run: (cb) => op_data.loginurl('13800000001', 'hv123456', cb),
+    fields: [['txtCode', '13800000001'], ['txtPassword', 'hv123456']] },
   { name: 'getsms', key: 'getsms', sync: true, run: (cb) => op_data.getsms('13800000001', cb), fields: [['txtMobile', '13800000001']] },
   { name: 'checkSMSCode', key: 'checkSMSCode', sync: true, run: (cb) => op_data.checkSMSCode('13800000001', '482913', 1001, cb),
     fields: [['txtMobile', '13800000001'], ['txtCode', '482913'], ['txtMemberID', '1001']] },
@@ -259,10 +265,10 @@ describe.each(rows)('$name', (row) => {
     mode = m;
     sent = [];
     const got: unknown[] = [];
-    row.run((v) => got.push(v));
+    const returned = row.run((v) => got.push(v));
     const beforeReturn = got.length;
     await flush();
-    return { got, beforeReturn };
+    return { got, beforeReturn, returned };
   }
 
   it('posts its fields in order to its URL', async () => {
@@ -280,9 +286,11 @@ describe.each(rows)('$name', (row) => {
     ['-99' as Mode, 'Result -99'],
     ['down' as Mode, 'a transport failure'],
   ])('callback for %s (%s), once, before returning when synchronous', async (m) => {
-    const { got, beforeReturn } = await runAs(m);
+    const { got, beforeReturn, returned } = await runAs(m);
     expect(got).toHaveLength(1);
     expect(beforeReturn).toBe(row.sync ? 1 : 0);
+    // a synchronous operation also gives back what its callback got
+    if (row.sync) expect(returned).toEqual(got[0]);
     const want = m === 'ok' ? (row.ok ?? fixture(row.key))
       : m === '-99' ? (row.r99 ?? { Result: -99, Message: '系统异常' })
         : -1;

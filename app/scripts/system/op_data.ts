@@ -86,32 +86,45 @@ function answerOf(res: HttpResponse): Reply {
 
 function url(key: EndpointKey): string { return systemconfig[key]; }
 
+type Mode = 'sync' | 'async';
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/** How an operation's request goes out when it is not a plain form of fields. */
+interface Wire { body: string; contentType: string }
+
 /**
- * Makes one request and hands `onReply` what `read` makes of the answer, once;
- * -1 when the request cannot even be built or sent. A synchronous one has
- * replied when this returns.
+ * The one road of every request: the operation's key, its fields and its mode.
+ * `read` makes the reply from the answer object (-1 for a failed request or an
+ * answer that is no object); the reply goes to `cb` once. A synchronous request
+ * has replied when this returns and gives its reply back as well.
  */
-function request<T>(send: (reply: (res: HttpResponse) => void) => void, read: (res: HttpResponse) => T | -1, onReply: (v: T | -1) => void): void {
+function ask<T = Reply>(key: EndpointKey, fields: Fields, mode: 'sync', cb?: Callback<T>, read?: (a: Reply) => T, wire?: Wire): T;
+function ask<T = Reply>(key: EndpointKey, fields: Fields, mode: 'async', cb?: Callback<T>, read?: (a: Reply) => T, wire?: Wire): void;
+function ask<T = Reply>(key: EndpointKey, fields: Fields, mode: Mode, cb?: Callback<T>,
+  read: (a: Reply) => T = (a) => a as unknown as T, wire?: Wire): T | void {
+  let reply: T | undefined;
   let settled = false;
-  const finish = (v: T | -1) => { if (!settled) { settled = true; onReply(v); } };
+  const finish = (a: Reply) => {
+    if (settled) return;
+    settled = true;
+    reply = read(a);
+    call(cb, reply);
+  };
   try {
-    send((res) => finish(read(res)));
+    const w = wire ?? { body: formBody(fields), contentType: FORM };
+    http.send({ method: 'POST', url: url(key), body: w.body, contentType: w.contentType, sync: mode === 'sync' }, (res) => finish(answerOf(res)));
   } catch {
     finish(-1);
   }
-}
-/** One form request. */
-function post(key: EndpointKey, fields: Fields, sync: boolean, onReply: (a: Reply) => void): void {
-  request((reply) => http.postForm(url(key), fields, reply, { sync }), answerOf, onReply);
-}
-/** A plain operation: the answer object whatever its `Result`, -1 on failure. */
-function plain<A extends Answer>(key: EndpointKey, fields: Fields, sync: boolean, cb: Callback<Reply<A>>): void {
-  post(key, fields, sync, (a) => call(cb, a as Reply<A>));
+  if (mode === 'sync') return (settled ? reply : read(-1)) as T;
 }
 
 type F = Array<[string, string]>;
 
 // ---- the data layer ------------------------------------------------------------------
+
+/** `txtType` of a member save: change the listed columns of an existing member. */
+export const MEMBER_SAVE_CHANGE = 2;
 
 export const op_data = {
   // ======== local store: member record ========
@@ -212,16 +225,18 @@ export const op_data = {
   },
 
   /** Builds a new guide record from a guide-details answer. */
-  updatezellmarData(memberId: unknown, ans: GuideDetailsAnswer, cb: Callback<GuideRecord>): void {
-    call(cb, buildGuide(memberId as Raw, ans));
+  updatezellmarData(memberId: unknown, ans: GuideDetailsAnswer, cb?: Callback<GuideRecord>): GuideRecord {
+    const rec = buildGuide(memberId as Raw, ans);
+    call(cb, rec);
+    return rec;
   },
 
   /** The profile lookup: a guide record fetched afresh, or -1. Synchronous. */
-  getzelmarLocal(memberId: unknown, cb: Callback<GuideRecord | -1>): void {
-    let got: GuideDetailsAnswer | -1 = -1;
-    op_data.getzelmarInfo(memberId, (a) => { got = a; });
-    if (common.isAccepted(got)) op_data.updatezellmarData(memberId, got, cb);
-    else call(cb, -1);
+  getzelmarLocal(memberId: unknown, cb?: Callback<GuideRecord | -1>): GuideRecord | -1 {
+    const got = op_data.getzelmarInfo(memberId);
+    if (common.isAccepted(got)) return op_data.updatezellmarData(memberId, got, cb);
+    call(cb, -1);
+    return -1;
   },
 
   updatebookingData(raw: RawRow, cb?: Callback<BookingRecord>): BookingRecord {
@@ -238,12 +253,12 @@ export const op_data = {
 
   // ======== member, guide search, publishing, catalogues ========
 
-  getzelmarInfo(memberId: unknown, cb: Callback<Reply<GuideDetailsAnswer>>): void {
-    if (sv(memberId) === '') { call(cb, -1); return; }
-    plain('getzelmarInfo', [['txtMemberID', text(memberId)]], true, cb);
+  getzelmarInfo(memberId: unknown, cb?: Callback<Reply<GuideDetailsAnswer>>): Reply<GuideDetailsAnswer> {
+    if (sv(memberId) === '') { call(cb, -1); return -1; }
+    return ask('getzelmarInfo', [['txtMemberID', text(memberId)]], 'sync', cb);
   },
 
-  getTourGuide(conditions: GuideSearch | null | undefined | '' | 0 | false, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
+  getTourGuide(conditions: GuideSearch | null | undefined | '' | 0 | false, cb?: Callback<Reply<ListAnswer<RawRow>>>): Reply<ListAnswer<RawRow>> {
     let fields: F;
     if (missing(conditions)) {
       fields = GUIDE_SEARCH_FIELDS.map((k) => [k, '']);
@@ -260,64 +275,65 @@ export const op_data = {
           fields.push([k, text(v)]);
         }
       }
-      if (!fields.length) return;
+      // nothing to search by: no request, no reply
+      if (!fields.length) return -1;
     }
-    plain('getTourGuide', fields, true, cb);
+    return ask('getTourGuide', fields, 'sync', cb);
   },
 
-  getMemberInfo(memberId: unknown, fieldList: unknown, cb: Callback<Reply>): void {
-    plain('getMemberInfo', [['txtMemberID', text(memberId)], ['txtFields', sv(fieldList) === '' ? '' : text(fieldList)]], true, cb);
+  getMemberInfo(memberId: unknown, fieldList: unknown, cb?: Callback<Reply>): Reply {
+    return ask('getMemberInfo', [['txtMemberID', text(memberId)], ['txtFields', sv(fieldList) === '' ? '' : text(fieldList)]], 'sync', cb);
   },
 
-  saveMemberInfo(type: number, model: Record<string, unknown> | null, cb?: Callback<Reply>): void {
-    plain('saveMemberInfo', [['txtType', text(type)], ['txtMemberModel', json(model)]], true, cb);
+  saveMemberInfo(type: number, model: Record<string, unknown> | null, cb?: Callback<Reply>): Reply {
+    return ask('saveMemberInfo', [['txtType', text(type)], ['txtMemberModel', json(model)]], 'sync', cb);
   },
 
-  UpdateMember(where: Condition[] | null, changes: Record<string, unknown> | null, code: unknown, cb: Callback<Reply>): void {
-    plain('UpdateMember', [['lisWhere', json(where)], ['modMember', json(changes)], ['txtCode', text(code)]], true, cb);
+  UpdateMember(where: Condition[] | null, changes: Record<string, unknown> | null, code: unknown, cb?: Callback<Reply>): Reply {
+    return ask('UpdateMember', [['lisWhere', json(where)], ['modMember', json(changes)], ['txtCode', text(code)]], 'sync', cb);
   },
 
-  getpublish(memberId: unknown, fieldList: unknown, cb: Callback<Reply>): void {
-    plain('getpublish', [['txtMemberID', text(memberId)], ['txtFields', sv(fieldList) === '' ? '' : text(fieldList)]], true, cb);
+  getpublish(memberId: unknown, fieldList: unknown, cb?: Callback<Reply>): Reply {
+    return ask('getpublish', [['txtMemberID', text(memberId)], ['txtFields', sv(fieldList) === '' ? '' : text(fieldList)]], 'sync', cb);
   },
 
   savepublish(
     type: number, guide: Record<string, unknown> | null, vehicle: Record<string, unknown> | null,
     house: Record<string, unknown> | null, cb: Callback<Reply>,
-  ): void {
-    plain('savepublish', [
+  ): Reply {
+    return ask('savepublish', [
       ['txtType', text(type)], ['txtGuideModel', json(guide)], ['txtVehicleModel', json(vehicle)], ['txtHousesModel', json(house)],
-    ], true, cb);
+    ], 'sync', cb);
   },
 
   getvehicleModleList(brandIds: unknown, modelIds: unknown, start: unknown, count: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
     const where = given('in', [['Brand', brandIds, 'int'], ['ID', modelIds, 'int']]);
-    plain('getvehicleMoldList', catalogue(where, def(start, 0), def(count, 10)), false, cb);
+    ask('getvehicleMoldList', catalogue(where, def(start, 0), def(count, 10)), 'async', cb);
   },
 
   getvehicleBrandList(brandIds: unknown, start: unknown, count: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
     const where = given('in', [['ID', brandIds, 'int']]);
-    plain('getvehicleBrandList', catalogue(where, def(start, 0), def(count, 10)), false, cb);
+    ask('getvehicleBrandList', catalogue(where, def(start, 0), def(count, 10)), 'async', cb);
   },
 
   getHouseTypeList(typeIds: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
     const where = given('in', [['ID', typeIds, 'int']]);
-    plain('getHouseTypeList', catalogue(where, '-1', '-1'), false, cb);
+    ask('getHouseTypeList', catalogue(where, '-1', '-1'), 'async', cb);
   },
 
-  getserviceList(itemIds: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
+  getserviceList(itemIds: unknown, cb?: Callback<Reply<ListAnswer<RawRow>>>): Reply<ListAnswer<RawRow>> {
     const where = given('in', [['ID', itemIds, 'int']]);
-    plain('serviceList', catalogue(where, '-1', '-1'), true, cb);
+    return ask('serviceList', catalogue(where, '-1', '-1'), 'sync', cb);
   },
 
   getHouseFacilities(cb: Callback<Reply<ListAnswer<RawRow>>>): void {
-    plain('getHouseFacilities', [], false, cb);
+    ask('getHouseFacilities', [], 'async', cb);
   },
 
   // ======== evaluations, messages, complaints, documents, parameters, hobbies, verification, themes ========
 
   getevaluationTotal(touristId: unknown, guideId: unknown, cb: Callback<Reply>): void {
-    plain('getevaluationTotal', [['txtMemberID', def(touristId, '')], ['txtGuideID', def(guideId, '')]], false, cb);
+    ask('getevaluationTotal', [['txtMemberID', def(touristId, '')], ['txtGuideID', def(guideId, '')]], 'async', cb);
   },
 
   getevaluationList(
@@ -325,20 +341,20 @@ export const op_data = {
     cb: Callback<Reply<ListAnswer<RawRow>>>,
   ): void {
     const where = given('=', [['Member', touristId, 'int'], ['Guide', guideId, 'int'], ['ID', evaluationId, 'int'], ['Direction', direction, 'int']]);
-    plain('getevaluationList', paged(where, [desc('ID')], start, count), false, cb);
+    ask('getevaluationList', paged(where, [desc('ID')], start, count), 'async', cb);
   },
 
-  saveEvaluationApp(model: SaveModel | null, cb: Callback<Reply>): void {
+  saveEvaluationApp(model: SaveModel | null, cb?: Callback<Reply>): Reply {
     const [mod, where] = splitWhere(model);
-    plain('saveEvaluationApp', [['modEvaluation', mod], ['lisWhere', where]], true, cb);
+    return ask('saveEvaluationApp', [['modEvaluation', mod], ['lisWhere', where]], 'sync', cb);
   },
 
   /** The parameter map of the asked keys (all parameters without keys); -2 when `Result` is not 1; -1 on failure. */
   getSysConfig(keys: unknown, cb: Callback<ParameterMap | -1 | -2>): void {
     const asked = def(keys, '');
-    post('getSysConfig', [['txtParameterKey', asked]], false, (a) => {
-      if (a === -1) { call(cb, -1); return; }
-      if (Number(a.Result) !== 1) { call(cb, -2); return; }
+    ask('getSysConfig', [['txtParameterKey', asked]], 'async', cb, (a): ParameterMap | -1 | -2 => {
+      if (a === -1) return -1;
+      if (Number(a.Result) !== 1) return -2;
       const rows = (Array.isArray(a.Message) ? a.Message : []) as Array<{ ParaKey?: unknown; ParaValue?: unknown } | null>;
       const valueText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
       const map: ParameterMap = {};
@@ -351,14 +367,14 @@ export const op_data = {
       } else {
         for (const r of rows) if (r && typeof r.ParaKey === 'string') map[r.ParaKey] = valueText(r.ParaValue);
       }
-      call(cb, map);
+      return map;
     });
   },
 
   getDocument(docId: unknown, grade: unknown, start: unknown, count: unknown, ascending: boolean | null | undefined, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
     const where = !missing(docId) ? [cond('DocuID', '=', docId, 'int')]
       : !missing(grade) ? [cond('DocuGrade', '=', grade, 'string')] : [];
-    plain('getDocument', paged(where, [ascending === true ? asc('DocuID') : desc('DocuID')], start, count), false, cb);
+    ask('getDocument', paged(where, [ascending === true ? asc('DocuID') : desc('DocuID')], start, count), 'async', cb);
   },
 
   getComplaintApp(status: unknown, memberId: unknown, complaintId: unknown, start: unknown, count: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
@@ -369,58 +385,75 @@ export const op_data = {
       where.push(cond('CompMemberT', '=', memberId, 'int', 'or'));
     }
     if (!missing(complaintId)) where.push(cond('CompID', '=', complaintId, 'int'));
-    plain('getComplaintApp', paged(where, [desc('CompID')], start, count), false, cb);
+    ask('getComplaintApp', paged(where, [desc('CompID')], start, count), 'async', cb);
   },
 
-  saveComplaintApp(model: Record<string, unknown> | null, cb: Callback<Reply>): void {
-    plain('saveComplaintApp', [['modComplaint', json(model)]], true, cb);
+  saveComplaintApp(model: Record<string, unknown> | null, cb?: Callback<Reply>): Reply {
+    return ask('saveComplaintApp', [['modComplaint', json(model)]], 'sync', cb);
   },
 
-  getHobbiesList(hobbyId: unknown, parentId: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
+  getHobbiesList(hobbyId: unknown, parentId: unknown, cb?: Callback<Reply<ListAnswer<RawRow>>>): Reply<ListAnswer<RawRow>> {
     const where = given('=', [['HobbID', hobbyId, 'int'], ['HobbHigher', parentId, 'int']]);
-    plain('getHobbiesList', [['lisWhere', list(where)], ['lisOrderBy', list([asc('HobbID')])]], true, cb);
+    return ask('getHobbiesList', [['lisWhere', list(where)], ['lisOrderBy', list([asc('HobbID')])]], 'sync', cb);
   },
 
-  saveMessage(model: SaveModel | null, cb?: Callback<Reply>): void {
+  saveMessage(model: SaveModel | null, cb?: Callback<Reply>): Reply {
     const [mod, where] = splitWhere(model);
-    plain('saveMessage', [['modMessage', mod], ['lisWhere', where]], true, cb);
+    return ask('saveMessage', [['modMessage', mod], ['lisWhere', where]], 'sync', cb);
   },
 
   getMessageApp(
     status: unknown, fromId: unknown, toId: unknown, messageId: unknown, start: unknown, count: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>,
   ): void {
     const where = given('=', [['Status', status, 'int'], ['FromMember', fromId, 'int'], ['ToMember', toId, 'int'], ['ID', messageId, 'string']]);
-    plain('getMessageApp', paged(where, [desc('ID')], start, count), false, cb);
+    ask('getMessageApp', paged(where, [desc('ID')], start, count), 'async', cb);
   },
 
   /** Never sends a delete without its id condition. */
   deleteMessage(messageId: unknown, cb: Callback<Reply>): void {
     if (missing(messageId)) { call(cb, -1); return; }
-    plain('deleteMessage', [['lisWhere', list([cond('ID', '=', messageId, 'string')])]], false, cb);
+    ask('deleteMessage', [['lisWhere', list([cond('ID', '=', messageId, 'string')])]], 'async', cb);
   },
 
-  getsms(mobile: unknown, cb: Callback<Reply>): void {
-    plain('getsms', [['txtMobile', text(mobile)]], true, cb);
+  getsms(mobile: unknown, cb?: Callback<Reply>): Reply {
+    return ask('getsms', [['txtMobile', text(mobile)]], 'sync', cb);
+  },
+
+  // ======== sign-in: code, registration, login ========
+
+  /** Asks for an SMS code for a number: `use` 1 registration, 3 login-password reset. */
+  GetCodeSendSMS(mobile: unknown, use: unknown, cb: Callback<Reply>): void {
+    ask('GetCodeSendSMS', [['txtMobile', text(mobile)], ['txtUse', text(use)]], 'async', cb);
+  },
+
+  /** Registers a number with its password and SMS code; the answer signs the new member in. */
+  regurl(mobile: unknown, password: unknown, code: unknown, cb: Callback<Reply>): void {
+    ask('regurl', [['txtMobile', text(mobile)], ['txtPassword', text(password)], ['txtCode', text(code)]], 'async', cb);
+  },
+
+  /** Logs in with the login account and password as typed. */
+  loginurl(account: unknown, password: unknown, cb: Callback<Reply>): void {
+    ask('loginurl', [['txtCode', text(account)], ['txtPassword', text(password)]], 'async', cb);
   },
 
   /** The back end's check of a typed SMS code for a number; `Result` 1 when it matches. */
-  checkSMSCode(mobile: unknown, code: unknown, memberId: unknown, cb: Callback<Reply>): void {
-    plain('checkSMSCode', [['txtMobile', text(mobile)], ['txtCode', text(code)], ['txtMemberID', text(memberId)]], true, cb);
+  checkSMSCode(mobile: unknown, code: unknown, memberId: unknown, cb?: Callback<Reply>): Reply {
+    return ask('checkSMSCode', [['txtMobile', text(mobile)], ['txtCode', text(code)], ['txtMemberID', text(memberId)]], 'sync', cb);
   },
 
-  checkEmail(email: unknown, memberId: unknown, nickname: unknown, cb: Callback<Reply>): void {
-    plain('checkEmail', [['txtEmail', text(email)], ['txtMemberID', text(memberId)], ['txtMemberName', text(nickname)]], true, cb);
+  checkEmail(email: unknown, memberId: unknown, nickname: unknown, cb?: Callback<Reply>): Reply {
+    return ask('checkEmail', [['txtEmail', text(email)], ['txtMemberID', text(memberId)], ['txtMemberName', text(nickname)]], 'sync', cb);
   },
 
-  getTheme(themeId: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
+  getTheme(themeId: unknown, cb?: Callback<Reply<ListAnswer<RawRow>>>): Reply<ListAnswer<RawRow>> {
     const [where, order] = missing(themeId)
       ? [[cond('ThemName', '!=', '', 'string'), cond('ThemPicture', '!=', '', 'string'), cond('ThemStatus', '=', 1, 'int')],
         [desc('ThemRecommend'), desc('ThemModify'), desc('ThemID')]]
       : [[cond('ThemID', '=', themeId, 'int')], []];
-    plain('getTheme', paged(where, order, 0, 10), true, cb);
+    return ask('getTheme', paged(where, order, 0, 10), 'sync', cb);
   },
 
-  getScenic(ids: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
+  getScenic(ids: unknown, cb?: Callback<Reply<ListAnswer<RawRow>>>): Reply<ListAnswer<RawRow>> {
     let where: Condition[];
     let order: SortEntry[] = [];
     if (missing(ids)) {
@@ -431,127 +464,122 @@ export const op_data = {
       const t = text(ids);
       where = [cond('ScenID', 'in', t.includes(',') ? t : t + ',', 'int')];
     }
-    plain('getScenic', paged(where, order, -1, -1), true, cb);
+    return ask('getScenic', paged(where, order, -1, -1), 'sync', cb);
   },
 
   // ======== bookings ========
 
   getBookingDate(guideId: unknown, cb: Callback<Reply>): void {
-    plain('getBookingDate', [['txtMemberID', def(guideId, '')]], false, cb);
+    ask('getBookingDate', [['txtMemberID', def(guideId, '')]], 'async', cb);
   },
 
   /** `filter` is a form text appended after an "&" unchanged, e.g. "txtBookingStauts=3". */
   getBookingList(touristId: unknown, guideId: unknown, ascending: unknown, filter: string | null | undefined, cb: Callback<Reply<BookingListAnswer>>): void {
     const fields: F = [['txtMemberID', def(touristId, '')], ['txtGuideID', def(guideId, '')], ['txtIsAsc', isAsc(ascending)]];
-    request((reply) => http.send({
-      method: 'POST', url: url('getBookingList'), body: formBody(fields) + (filter ? '&' + filter : ''), contentType: FORM_TYPE, sync: false,
-    }, reply), answerOf, (a) => call(cb, a as Reply<BookingListAnswer>));
+    ask('getBookingList', fields, 'async', cb, (a) => a as Reply<BookingListAnswer>,
+      { body: formBody(fields) + (filter ? '&' + filter : ''), contentType: FORM });
   },
 
   /** One booking by its numeric id, or by its code when the id is empty; the booking record or -1. */
   getBookingInfo(bookingId: unknown, code: unknown, cb: Callback<BookingRecord | -1>): void {
     const field: [string, string] = missing(bookingId) ? ['txtBookingCode', def(code, '')] : ['txtBookingID', text(bookingId)];
-    post('getBookingInfo', [field], false, (a) => {
+    ask('getBookingInfo', [field], 'async', cb, (a) => {
       const m = common.isAccepted(a) ? a.Message : null;
-      call(cb, m && typeof m === 'object' && !Array.isArray(m) ? buildBooking(m as RawRow) : -1);
+      return m && typeof m === 'object' && !Array.isArray(m) ? buildBooking(m as RawRow) : -1;
     });
   },
 
   /** Makes the code of a new booking from the highest sequence number; the code or -1. */
   creatBooking(guideId: unknown, cb: Callback<string | -1>): void {
-    post('maxBookingSequence', [], false, (a) => {
+    ask('maxBookingSequence', [], 'async', cb, (a) => {
       const code = common.isAccepted(a) ? bookingCode(a.Message, Date.now(), guideId) : null;
-      call(cb, code ?? -1);
+      return code ?? -1;
     });
   },
 
-  savebookingInfo(model: BookingSaveModel | null, cb?: Callback<Reply>): void {
+  savebookingInfo(model: BookingSaveModel | null, cb?: Callback<Reply>): Reply {
     const [mod, where] = splitWhere(model);
-    plain('saveBookingInfo', [['modBooking', mod], ['lisWhere', where]], true, cb);
+    return ask('saveBookingInfo', [['modBooking', mod], ['lisWhere', where]], 'sync', cb);
   },
 
   getBookingTotalApp(memberId: unknown, start: unknown, end: unknown, ascending: unknown, cb: Callback<Reply>): void {
     const span = monthSpan();
-    plain('getBookingTotalApp', [
+    ask('getBookingTotalApp', [
       ['txtID', def(memberId, '')], ['txtIsAsc', isAsc(ascending)],
       ['txtStartDate', def(start, span.start)], ['txtEndDate', def(end, span.end)],
-    ], false, cb);
+    ], 'async', cb);
   },
 
-  saveApplyStateApp(req: PendingRequest | null, cb?: Callback<Reply>): void {
+  saveApplyStateApp(req: PendingRequest | null, cb?: Callback<Reply>): Reply {
     const r = req ?? ({} as PendingRequest);
-    plain('saveApplyStateApp', [
+    return ask('saveApplyStateApp', [
       ['txtMemberID', text(r.memberID)], ['txtTourID', text(r.tourID)], ['txtOrderID', text(r.bookingID)],
       ['Status', text(r.status)], ['OperatorType', def(r.opertype, 'add')],
-    ], true, cb);
+    ], 'sync', cb);
   },
 
   // ======== account, payment, journal, withdrawal ========
 
   getAccountInfo(memberId: unknown, cb: Callback<AccountRecord | -1>): void {
-    post('getAccountInfo', [['txtMemberID', def(memberId, '')]], false, (a) => call(cb, accountOf(a)));
+    ask('getAccountInfo', [['txtMemberID', def(memberId, '')]], 'async', cb, accountOf);
   },
 
   /** Writes the model's fields to the account its `dicWhere` names; the updated account record or -1. */
   saveAccountInfo(model: AccountSaveModel | null, cb?: Callback<AccountRecord | -1>): void {
     const [mod, where] = splitWhere(model);
-    post('saveAccountInfo', [['modAccount', mod], ['lisWhere', where]], false, (a) => call(cb, accountOf(a)));
+    ask('saveAccountInfo', [['modAccount', mod], ['lisWhere', where]], 'async', cb, accountOf);
   },
 
   /** The answer whatever its `Result`: 1 right, -2 wrong password; -1 on failure. */
   checkPayPassword(memberId: unknown, password: unknown, cb: Callback<Reply>): void {
-    plain('checkPayPassword', [['txtMemberID', def(memberId, '')], ['txtPassword', text(password)]], false, cb);
+    ask('checkPayPassword', [['txtMemberID', def(memberId, '')], ['txtPassword', text(password)]], 'async', cb);
   },
 
   getChannelList(channelId: unknown, cb: Callback<Reply>): void {
-    post('getChannelList', [['txtChannelID', def(channelId, '')]], false, (a) => call(cb, common.isAccepted(a) ? a : -1));
+    ask('getChannelList', [['txtChannelID', def(channelId, '')]], 'async', cb, (a) => (common.isAccepted(a) ? a : -1));
   },
 
   /** The charge request goes as a bare JSON body; the pay service's charge object comes back unread. */
-  creat_pay(charge: ChargeRequest, cb: Callback<Record<string, unknown> | -1>): void {
+  creat_pay(charge: ChargeRequest, cb?: Callback<Record<string, unknown> | -1>): Record<string, unknown> | -1 {
     const c = charge ?? ({} as ChargeRequest);
     const body = { bookingID: c.bookingID, channel: c.channel, amount: c.amount, subject: c.subject, body: c.body };
-    request((reply) => http.postJson(url('creatPayCharge'), body, reply, { sync: true }), (res) => {
-      const v = http.json(res);
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : -1;
-    }, (v) => call(cb, v));
+    return ask('creatPayCharge', [], 'sync', cb, (a) => a as Record<string, unknown> | -1,
+      { body: JSON.stringify(body), contentType: 'application/json; charset=UTF-8' });
   },
 
-  SaveTrade(trades: unknown[] | null, cb?: Callback<Reply>): void {
-    plain('SaveTrade', [['modUpdate', json(trades)]], true, cb);
+  SaveTrade(trades: unknown[] | null, cb?: Callback<Reply>): Reply {
+    return ask('SaveTrade', [['modUpdate', json(trades)]], 'sync', cb);
   },
 
-  saveJournalApp(entry: Record<string, unknown> | null, cb?: Callback<Reply>): void {
-    plain('saveJournalApp', [['txtJournalModel', json(entry)]], true, cb);
+  saveJournalApp(entry: Record<string, unknown> | null, cb?: Callback<Reply>): Reply {
+    return ask('saveJournalApp', [['txtJournalModel', json(entry)]], 'sync', cb);
   },
 
   /** Journal rows in `Message`; without dates the current month. */
   getJournalApp(memberId: unknown, journalId: unknown, begin: unknown, count: unknown, start: unknown, end: unknown, cb: Callback<Reply>): void {
     const span = monthSpan();
-    plain('getJournalApp', [
+    ask('getJournalApp', [
       ['txtMemberID', def(memberId, '')], ['txtJournalID', def(journalId, '')],
       ['txtBegin', def(begin, 0)], ['txtCount', def(count, 10)],
       ['txtStartDate', def(start, span.start)], ['txtEndDate', def(end, span.end)],
-    ], false, cb);
+    ], 'async', cb);
   },
 
   getBankApp(memberId: unknown, cardId: unknown, cb: Callback<Reply<ListAnswer<RawRow>>>): void {
     const where = given('=', [['Member', memberId, 'int'], ['ID', cardId, 'int']]);
-    plain('getBankApp', catalogue(where, '-1', '-1'), false, cb);
+    ask('getBankApp', catalogue(where, '-1', '-1'), 'async', cb);
   },
 
-  saveBankApp(card: Record<string, unknown> | null, cb?: Callback<Reply>): void {
-    plain('saveBankApp', [['modBank', json(card)]], true, cb);
+  saveBankApp(card: Record<string, unknown> | null, cb?: Callback<Reply>): Reply {
+    return ask('saveBankApp', [['modBank', json(card)]], 'sync', cb);
   },
 
-  saveCashApp(application: Record<string, unknown> | null, cb?: Callback<Reply>): void {
-    plain('saveCashApp', [['txtCashModel', json(application)]], true, cb);
+  saveCashApp(application: Record<string, unknown> | null, cb?: Callback<Reply>): Reply {
+    return ask('saveCashApp', [['txtCashModel', json(application)]], 'sync', cb);
   },
 };
 
 // ---- helpers that need no state ------------------------------------------------------
-
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** `lisWhere`, the ascending-id sort, `txtBegin`, `txtCount` (the catalogues and bank cards). */
 function catalogue(where: Condition[], begin: string, count: string): F {

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { op_data } from './op_data';
 import { personinfo, publishinfo, systemconfig, emptyPersonInfo, emptyPublishInfo, buildEndpoints } from '../data/personinfo';
+import { ENDPOINTS } from '../../../protocol/endpoints';
 import loginAnswer from '../../test/fixtures/loginurl.json';
 import publishAnswer from '../../test/fixtures/getpublish.json';
 
@@ -18,13 +19,15 @@ beforeEach(resetRecords);
 afterEach(() => vi.useRealTimers());
 
 describe('endpoint table', () => {
-  it('holds the 51 keys and the SMS-code check, each its role base URL plus a fixed path', () => {
-    const t = buildEndpoints({
+  it('gives every key its role\'s base URL plus its fixed path', () => {
+    const hosts = {
       images: 'https://img.hv', public: 'https://pub.hv', chat: 'https://chat.hv:8012', pay: 'https://pay.hv:8011/',
       member: 'https://m.hv', service: 'https://s.hv', message: 'https://msg.hv', booking: 'https://b.hv',
       system: 'https://sys.hv', finance: 'https://f.hv', document: 'https://d.hv', theme: 'https://t.hv', search: 'https://q.hv',
-    });
-    expect(Object.keys(t)).toHaveLength(52);
+    };
+    const t = buildEndpoints(hosts);
+    // every operation has an address on the host of its role, and the picture host is the domain
+    for (const [key, role, path] of ENDPOINTS) expect(t[key]).toBe(`${hosts[role].replace(/\/+$/, '')}${path}`);
     expect(t).toMatchObject({
       domain: 'https://img.hv',
       webchat: 'https://chat.hv:8012/',
