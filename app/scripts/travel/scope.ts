@@ -1,87 +1,29 @@
 /**
- * What a screen or window of guide discovery holds while it is shown: scroll
- * views, carousels, pickers, timers and listeners. Every road that takes the
- * screen out of the page (its own close, another main screen, a neighbour
- * removing the window, a window of the same name replacing it, the logout
- * reset) releases them, newest first, exactly once.
+ * The scope of a main screen of guide discovery (home, theme, search): what
+ * the screen started in the main area is released when the screen leaves it,
+ * by whatever road: another main screen of this module or of a neighbour, the
+ * shell's restart after a mode switch or a logout.
  */
-export interface Scope {
-  add<T extends (() => void) | { destroy(): void }>(d: T): T;
-  timeout(fn: () => void, ms: number): number;
-  interval(fn: () => void, ms: number): number;
-  listen(target: EventTarget, type: string, fn: EventListener, opts?: AddEventListenerOptions): void;
-  readonly closed: boolean;
-  close(): void;
-}
+import { createScope, type Scope } from '../public/scope';
 
-type Disposable = (() => void) | { destroy(): void };
-
-/** scopes whose element is watched: closed once it has left the page */
-const watched = new Map<Scope, Element>();
+const shown = new Map<Element, Scope>();
 let observer: MutationObserver | null = null;
 
 function sweep(): void {
-  for (const [scope, el] of Array.from(watched)) if (!el.isConnected) scope.close();
-}
-
-function watch(scope: Scope, el: Element): void {
-  watched.set(scope, el);
-  if (!observer && typeof MutationObserver !== 'undefined' && typeof document !== 'undefined') {
-    observer = new MutationObserver(sweep);
-    observer.observe(document.body, { childList: true, subtree: true });
+  for (const [root, scope] of Array.from(shown)) {
+    if (!root.isConnected) { shown.delete(root); scope.close(); }
   }
 }
 
-/**
- * A scope for an element of the page. `remove` takes the element (and its
- * background) out when the scope is closed by its own controls.
- */
-export function createScope(el: Element | null, remove?: () => void): Scope {
-  const items: Disposable[] = [];
-  let closed = false;
-  const scope: Scope = {
-    add(d) {
-      if (closed) dispose(d);
-      else items.push(d);
-      return d;
-    },
-    timeout(fn, ms) {
-      const id = window.setTimeout(() => { if (!closed) fn(); }, ms);
-      scope.add(() => window.clearTimeout(id));
-      return id;
-    },
-    interval(fn, ms) {
-      const id = window.setInterval(() => { if (!closed) fn(); }, ms);
-      scope.add(() => window.clearInterval(id));
-      return id;
-    },
-    listen(target, type, fn, opts) {
-      target.addEventListener(type, fn, opts);
-      scope.add(() => target.removeEventListener(type, fn, opts));
-    },
-    get closed() { return closed; },
-    close() {
-      if (closed) return;
-      closed = true;
-      watched.delete(scope);
-      for (const d of items.splice(0).reverse()) dispose(d);
-      if (remove) {
-        try { remove(); } catch { /* already gone */ }
-      }
-    },
-  };
-  if (el) watch(scope, el);
+/** A scope for the screen element `root` inside the main area. */
+export function mainAreaScope(root: HTMLElement): Scope {
+  const scope = createScope(null, null);
+  shown.set(root, scope);
+  scope.add(() => { shown.delete(root); });
+  const area = root.parentElement;
+  if (!observer && area && typeof MutationObserver !== 'undefined') {
+    observer = new MutationObserver(sweep);
+    observer.observe(area, { childList: true });
+  }
   return scope;
-}
-
-function dispose(d: Disposable): void {
-  try {
-    if (typeof d === 'function') d();
-    else d.destroy();
-  } catch { /* one release does not stop the others */ }
-}
-
-/** Closes every watched scope (the logout reset). */
-export function closeAllScopes(): void {
-  for (const scope of Array.from(watched.keys())) scope.close();
 }

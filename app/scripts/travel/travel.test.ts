@@ -350,6 +350,8 @@ describe('the search screen', () => {
     if (!writable) vi.spyOn(app.win.common, 'writestorage').mockReturnValue(false);
     app.win.travel.search();
     await app.flush();
+    await app.win.citydata.load();
+    await app.flush();
   }
   const rows = () => Array.from(document.querySelectorAll('#search_key_list .travel_search_row')).map((r) => r.textContent!.trim());
   const choose = async (text: string) => {

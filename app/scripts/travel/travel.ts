@@ -21,7 +21,8 @@ import { citydata, type CityEntry } from '../data/citydata';
 import { geolocation } from '../geolocation';
 import { login } from '../member/login';
 import type { GuideRecord, GuideSearch, ListAnswer, RawRow, Reply } from '../data/records';
-import { createScope, closeAllScopes, type Scope } from './scope';
+import type { Scope } from '../public/scope';
+import { mainAreaScope } from './scope';
 import '../../styles/travel.css';
 
 type GuideAnswer = Reply<ListAnswer<RawRow>>;
@@ -95,7 +96,7 @@ function mainScreen(html: string): { root: HTMLElement; scope: Scope } | null {
   applyScale();
   content.innerHTML = `<div class="travel_screen">${html}</div>`;
   const root = content.firstElementChild as HTMLElement;
-  const scope = createScope(root);
+  const scope = mainAreaScope(root);
   mainScope = scope;
   return { root, scope };
 }
@@ -105,13 +106,12 @@ function openWindow(template: string, name: string, build: (win: HTMLElement, bg
   opts: { alive?: () => boolean } = {}): void {
   common.loadpage(template, (html) => {
     if (opts.alive && !opts.alive()) return;
-    common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, bg) => {
+    common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, bg, scope) => {
       applyScale();
       const { width, height } = travel.screen;
       Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
       win.classList.add('travel_window_layer');
       win.innerHTML = html;
-      const scope = createScope(win, () => { win.remove(); bg.remove(); });
       build(win, bg, scope);
     });
   });
@@ -460,7 +460,7 @@ function dayPicker(cell: HTMLElement, scope: Scope, bounds: { min: Date; max: Da
   const name = 'travel_daypicker';
   const rect = cell.getBoundingClientRect();
   const sc = travel.screen;
-  common.windowsdialog(name, common.getmaxZindex() + 10, 1, 1, (win, bg) => {
+  common.windowsdialog(name, common.getmaxZindex() + 10, 1, 1, (win, bg, layer) => {
     win.className = 'travel_daypicker';
     win.style.width = 'auto';
     win.style.height = 'auto';
@@ -470,7 +470,6 @@ function dayPicker(cell: HTMLElement, scope: Scope, bounds: { min: Date; max: Da
     const below = rect.bottom + 4;
     win.style.left = `${left}px`;
     win.style.top = `${below + 300 > sc.height ? Math.max(4, rect.top - 304) : below}px`;
-    const layer = createScope(win, () => { win.remove(); bg.remove(); });
     scope.add(() => layer.close());
     tap(bg, layer, () => layer.close());
     const current = readDay(cell.textContent);
@@ -704,29 +703,34 @@ export const travel = register('travel', {
           rows.appendChild(row);
         }
       }
-      if (!travel.city_data.length) {
-        const levels = Array.isArray(citydata?.result) ? citydata.result : [];
-        travel.city_data = ([] as CityEntry[]).concat(...levels.slice(0, 3).map((l) => (Array.isArray(l) ? l : [])));
-      }
       const input = byId<HTMLInputElement>(root, 'search_input_value');
       if (input) {
-        const ac = autocomplete.attach(input, travel.city_data, {
-          host: byId(root, 'search_suggest') ?? undefined,
-          limit: 10,
-          texts: (e) => {
-            const py = Array.isArray(e.pinyin) ? e.pinyin : [];
-            return [e.fullname, e.name ?? '', py.join(''), py.map((s) => String(s).charAt(0)).join('')];
-          },
-          label: (e) => e.fullname,
-          onChoose: (e) => {
-            if (scope.closed || !e.location) return;
-            const conditions: GuideSearch = { txtGPS: `${e.location.lat},${e.location.lng}`, txtRadius: RADIUS, txtBegin: 0, txtCount: 10 };
-            travel.show_search(conditions, () => recordSearch(state, e.fullname, conditions));
-          },
-        });
-        scope.add(ac);
         // typed text that was not chosen from the suggestions is never searched
         scope.listen(input, 'keydown', ((e: KeyboardEvent) => { if (e.key === 'Enter') e.preventDefault(); }) as EventListener);
+        const attach = () => {
+          if (scope.closed) return;
+          if (!travel.city_data.length) {
+            const levels = Array.isArray(citydata.result) ? citydata.result : [];
+            travel.city_data = ([] as CityEntry[]).concat(...levels.slice(0, 3).map((l) => (Array.isArray(l) ? l : [])));
+          }
+          scope.add(autocomplete.attach(input, travel.city_data, {
+            host: byId(root, 'search_suggest') ?? undefined,
+            limit: 10,
+            texts: (e) => {
+              const py = Array.isArray(e.pinyin) ? e.pinyin : [];
+              return [e.fullname, e.name ?? '', py.join(''), py.map((x) => String(x).charAt(0)).join('')];
+            },
+            label: (e) => e.fullname,
+            onChoose: (e) => {
+              if (scope.closed || !e.location) return;
+              const conditions: GuideSearch = { txtGPS: `${e.location.lat},${e.location.lng}`, txtRadius: RADIUS, txtBegin: 0, txtCount: 10 };
+              travel.show_search(conditions, () => recordSearch(state, e.fullname, conditions));
+            },
+          }));
+        };
+        // the region table loads with the first search screen
+        if (travel.city_data.length || citydata.loaded) attach();
+        else void citydata.load().then(attach, () => { /* no suggestions this time; the next screen tries again */ });
       }
       tap(byId(root, 'search_gps'), scope, () => travel._searchHere(state));
       const view = makeScroll(byId(root, 'searchWapper'), scope);
@@ -739,7 +743,7 @@ export const travel = register('travel', {
   _searchHere(state: SearchState): void {
     const sc = travel.screen;
     let overlay: Scope | null = null;
-    common.windowsdialog('gps_win', common.getmaxZindex() + 10, null, null, (win, bg) => {
+    common.windowsdialog('gps_win', common.getmaxZindex() + 10, null, null, (win, _bg, scope) => {
       win.className = 'travel_gps_win';
       Object.assign(win.style, { top: '0px', left: '0px', width: `${sc.width}px`, height: `${sc.height}px` });
       const img = document.createElement('img');
@@ -747,7 +751,7 @@ export const travel = register('travel', {
       img.alt = '';
       img.className = 'travel_gps_loading';
       win.appendChild(img);
-      overlay = createScope(win, () => { win.remove(); bg.remove(); });
+      overlay = scope;
     });
     const closeOverlay = () => overlay?.close();
     const failed = () => common.windowsAlert({
@@ -1301,5 +1305,5 @@ export const travel = register('travel', {
   },
 });
 
-// the logout reset releases whatever guide discovery still shows
-common.onReset(() => { closeAllScopes(); mainScope = null; });
+// the logout reset forgets the main screen (the shell's restart replaces it)
+common.onReset(() => { mainScope?.close(); mainScope = null; });
