@@ -12,9 +12,22 @@ export interface TapOptions {
 
 const RECENT_MS = 800;
 
+/**
+ * The last press anywhere on the page: a click that follows a press on another
+ * element (a list that closed under the finger) is that press's ghost, no tap.
+ */
+let lastPressAnywhere = -Infinity;
+let watching = false;
+function watchPresses(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  document.addEventListener('pointerdown', () => { lastPressAnywhere = Date.now(); }, { capture: true, passive: true });
+}
+
 /** Binds a tap on the element; returns the function that unbinds it. */
 export function onTap(el: HTMLElement, fn: (e: Event) => void, opts: TapOptions = {}): () => void {
   const slop = opts.slop ?? 10;
+  watchPresses();
   let down: { x: number; y: number; t: number } | null = null;
   let lastPress = -Infinity;
   const fire = (e: Event) => { e.stopPropagation(); try { fn(e); } catch { /* the screen's own */ } };
@@ -33,7 +46,7 @@ export function onTap(el: HTMLElement, fn: (e: Event) => void, opts: TapOptions 
   const onCancel = () => { down = null; };
   const onClick = (e: MouseEvent) => {
     e.stopPropagation();
-    if (Date.now() - lastPress < RECENT_MS) return;
+    if (Date.now() - Math.max(lastPress, lastPressAnywhere) < RECENT_MS) return;
     fire(e);
   };
   el.addEventListener('pointerdown', onDown);

@@ -36,6 +36,10 @@ const guideAsks = () => app.requests.filter((r) => r.url.endsWith(P.guides)).map
 const alertText = () => $('___alert_windows')?.querySelector('.alert_content')?.textContent ?? null;
 const confirmAlert = () => ($('___alert_windows')!.querySelector('.alert_sumbit') as HTMLElement).click();
 const pointer = (el: Element | null) => el!.dispatchEvent(new Event('pointerdown', { cancelable: true }));
+/** a finger's tap: down and up on the element */
+const fingerTap = (el: Element | null) => {
+  for (const type of ['pointerdown', 'pointerup']) el!.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { clientX: 5, clientY: 5, button: 0 }));
+};
 
 async function boot(stored: string = visitor, over: Partial<Backend> = {}, store?: Partial<Record<string, string>>): Promise<void> {
   Object.assign(b, over);
@@ -314,7 +318,7 @@ describe('the advanced search', () => {
     vi.advanceTimersByTime(gap);
     pointer(line);
     expect($('advanced_hobbies_box')!.classList.contains('hv_checkbox_on')).toBe(toggles === 1);
-    submit();
+    fingerTap($('advanced_submit'));
     expect(got).toEqual([toggles === 1 ? { txtHobbies: '3,5,' } : { txtHobbies: '' }]);
   });
 
@@ -322,7 +326,7 @@ describe('the advanced search', () => {
     const got = await open(null);
     pointer($('advanced_hobbies'));
     expect($('advanced_hobbies_box')!.classList.contains('hv_checkbox_on')).toBe(true);
-    $('advanced_back')!.click();
+    fingerTap($('advanced_back'));
     expect(got).toEqual([]);
     expect($('advancedsearch_windows')).toBeNull();
     expect((fakes.sliders as FakeSlider[]).every((s) => s.destroyed)).toBe(true);
@@ -393,6 +397,19 @@ describe('the search screen', () => {
     expect(kept).toHaveLength(11);
     expect(kept[0].key).toBe('p1');
     expect(kept.at(-1).key).toBe('北京市');
+  });
+
+  test('the click that follows a tap on a suggestion lands on nothing beneath it', async () => {
+    await openSearch();
+    const input = $('search_input_value') as HTMLInputElement;
+    input.value = '北京市';
+    input.dispatchEvent(new Event('input'));
+    fingerTap(Array.from(document.querySelectorAll('.hv_autocomplete_row')).find((r) => r.textContent === '北京市')!);
+    $('search_gps')!.click();
+    await app.flush();
+    expect($('gps_win')).toBeNull();
+    expect(fix().asked).toBe(0);
+    expect($('show_search_windows')).not.toBeNull();
   });
 
   test('a history row opens its results and changes no entry', async () => {
@@ -891,7 +908,7 @@ describe('the contact window', () => {
     await openLink();
     pointer($('link_phone'));
     vi.advanceTimersByTime(400);
-    $('link_close')!.click();
+    fingerTap($('link_close'));
     vi.advanceTimersByTime(400);
     await app.flush();
     expect($('zelmarlink')).toBeNull();

@@ -727,6 +727,8 @@ export const travel = register('travel', {
               travel.show_search(conditions, () => recordSearch(state, e.fullname, conditions));
             },
           }));
+          // what was typed while the table loaded gets its suggestions now
+          if (input.value) input.dispatchEvent(new Event('input'));
         };
         // the region table loads with the first search screen
         if (travel.city_data.length || citydata.loaded) attach();
