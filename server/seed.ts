@@ -181,10 +181,11 @@ function seedTravels(ctx: Ctx, hobbies: number[], hash: string): void {
 
   const other = db.prepare('UPDATE guide SET GuidOther = ? WHERE GuidMember = ?');
   for (const [i, textOf] of D.GUIDE_OTHER) other.run(textOf, guideIds[i]);
-  // several guides with many hobbies, the first with ten
+  // several guides with many hobbies, one with ten (the first demo guides keep their two: the editor takes at most eight)
   const hob = db.prepare('UPDATE member SET MembHobbies = ? WHERE ID = ?');
-  [10, 6, 5, 8, 7].forEach((n, i) => {
-    const list = Array.from({ length: n }, (_x, k) => hobbies[(i * 3 + k * 2) % hobbies.length]);
+  [6, 5, 10, 8, 7].forEach((n, k) => {
+    const i = k + 2;
+    const list = Array.from({ length: n }, (_x, j) => hobbies[(i * 3 + j) % hobbies.length]);
     hob.run([...new Set(list)].map((h) => `${h},`).join(''), guideIds[i]);
   });
 
