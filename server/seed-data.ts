@@ -101,3 +101,42 @@ export const HELP: [string, string][] = [
 export const PARAMETERS: [string, string][] = [['Insurance', '20'], ['BondBuy', '0.15'], ['BondSell', '0.1']];
 
 export const CHANNELS: [string, string][] = [['Alipay', '支付宝'], ['Unionpay', '银联支付'], ['Weixin', '微信支付']];
+
+/** demo members who only travel: nickname, sex, birth, introduction */
+export const TOURISTS: [string, string, string, string][] = [
+  ['游客小王', '1', '1995-09-01', '喜欢说走就走的旅行。'],
+  ['背包客阿青', '2', '1999-04-16', '一年至少三次长途旅行，爱拍照。'],
+  ['Tom在中国', '1', '1988-12-24', 'Learning Chinese, love hutongs and street food.'],
+];
+
+/** what guides write under "其他服务", by guide index */
+export const GUIDE_OTHER: [number, string][] = [
+  [0, '可代订故宫、国博门票；提供儿童讲解版路线。'],
+  [2, '可安排兵马俑专业讲解员，费用另计。'],
+  [5, '提供英语、日语翻译；可陪同商务洽谈。'],
+  [8, '潜水装备可免费借用，出海前安全培训。'],
+  [10, '可代订玉龙雪山索道票，帮忙规划自驾路线。\n雨季出行会提前提醒。'],
+];
+
+/** tourists' words on a guide (score 60-100); one holds markup characters, which show as written */
+export const TOURIST_REVIEWS: [number, string][] = [
+  [100, '讲解特别生动，带我们避开了人流高峰，强烈推荐！'],
+  [95, '很准时，路线安排合理，孩子也玩得很开心。'],
+  [90, '胡同里的小吃都是本地人才知道的店，超赞。'],
+  [85, '人很热情，拍照技术也不错。'],
+  [100, '第二次找他了，依旧靠谱。'],
+  [80, '整体不错，就是那天有点赶。'],
+  [90, '讲历史故事很有意思，<b>五星</b> & 100% 推荐'],
+  [95, '车很干净，接送及时。'],
+  [70, '中规中矩，行程可以再灵活一点。'],
+  [100, '住的四合院很有味道，早餐也好吃。'],
+  [85, '沟通顺畅，提前发了详细行程。'],
+  [60, '迟到了半小时，不过后面讲得还行。'],
+];
+
+/** guides' words on a tourist (their own, lower scores) */
+export const GUIDE_REVIEWS: [number, string][] = [
+  [80, '很守时的游客，沟通愉快。'],
+  [60, '临时改了两次行程，希望下次提前说。'],
+  [90, '非常友好，欢迎再来。'],
+];

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Ctx } from './context';
 import { hashSecret } from './secrets';
-import { stamp } from './util';
+import { stamp, day } from './util';
 import * as D from './seed-data';
 
 export const SEED_PICTURES = '/upload/seed';
@@ -61,6 +61,7 @@ function pictures(): Picture[] {
     if (g[11]) out.push({ file: `vehicle${nn(i)}.jpg`, svg: landscape(HUES[(i + 5) % HUES.length], 480, 320, 0) });
     if (g[12]) out.push({ file: `house${nn(i)}.jpg`, svg: landscape(HUES[(i + 8) % HUES.length], 480, 320, 2) });
   });
+  D.TOURISTS.forEach((t, i) => { if (i < 2) out.push({ file: `tourist${nn(i)}.jpg`, svg: face(HUES[(i * 5 + 3) % HUES.length], t[1] === '2') }); });
   D.SCENIC.forEach((_s, i) => {
     for (let k = 1; k <= 2; k++) out.push({ file: `scenic${nn(i)}_${k}.jpg`, svg: landscape(HUES[(i * 2 + k) % HUES.length], 480, 320, k) });
   });
@@ -155,6 +156,64 @@ export function seedDatabase(ctx: Ctx): void {
         ho.run(id, type, `${lat + 0.003},${lng + 0.003}`, address, people, hprice, '1,2,3,5,', pic(`house${nn(i)}.jpg`), now, now);
       }
     });
+    seedTravels(ctx, childIds, hash);
     db.prepare("INSERT INTO seedstate (name, value) VALUES ('seeded', ?)").run(now);
   })();
+}
+
+/**
+ * Tourist-only members, the guides' other services and hobbies, and finished
+ * bookings between demo members with their evaluations both ways: the guide
+ * of the first demo number has more than 20 tourists' words.
+ */
+function seedTravels(ctx: Ctx, hobbies: number[], hash: string): void {
+  const db = ctx.db;
+  const guideIds = D.GUIDES.map((_g, i) => (db.prepare('SELECT ID FROM member WHERE Code = ?').get(demoMobile(i)) as { ID: number }).ID);
+  const tour = db.prepare(`INSERT INTO member (Code, Password, Mobile, MobileV, Nickname, Photo, Sex, Birth, Status, CreateTime, Introduction, Pattern)
+    VALUES (?, ?, ?, 1, ?, ?, ?, ?, 1, ?, ?, 'travel')`);
+  const acc = db.prepare('INSERT INTO account (Member, Balance) VALUES (?, ?)');
+  const touristIds = D.TOURISTS.map(([nick, sex, birth, intro], k) => {
+    const mobile = demoMobile(D.GUIDES.length + k);
+    const id = Number(tour.run(mobile, hash, mobile, nick, k < 2 ? pic(`tourist${nn(k)}.jpg`) : null, sex, birth, stamp(), intro).lastInsertRowid);
+    acc.run(id, 2000);
+    return id;
+  });
+
+  const other = db.prepare('UPDATE guide SET GuidOther = ? WHERE GuidMember = ?');
+  for (const [i, textOf] of D.GUIDE_OTHER) other.run(textOf, guideIds[i]);
+  // several guides with many hobbies, one with ten (the first demo guides keep their two: the editor takes at most eight)
+  const hob = db.prepare('UPDATE member SET MembHobbies = ? WHERE ID = ?');
+  [6, 5, 10, 8, 7].forEach((n, k) => {
+    const i = k + 2;
+    const list = Array.from({ length: n }, (_x, j) => hobbies[(i * 3 + j) % hobbies.length]);
+    hob.run([...new Set(list)].map((h) => `${h},`).join(''), guideIds[i]);
+  });
+
+  const booking = db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Base, Houses, Vehicle, MemberMoney,
+    GuideMoney, MemberInsurance, GuideInsurance, Status, CreateTime, PayTime, AcceptTime, FinishTime, EvaluationMember, EvaluationGuide)
+    VALUES (?, ?, ?, ?, ?, ?, 0, 0, 0, 0, 0, 0, 6, ?, ?, ?, ?, ?, ?)`);
+  const review = db.prepare('INSERT INTO evaluation (Booking, Direction, Member, Guide, Score, Content, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const DAY = 86400000;
+  const start = Date.UTC(2026, 0, 5, 1);
+  let n = 0;
+  const finished = (tourist: number, guide: number, guideIndex: number, withGuideWords: boolean) => {
+    const begin = start + n * 3 * DAY;
+    const code = `SEED${String(++n).padStart(4, '0')}`;
+    const price = D.GUIDES[guideIndex][10];
+    const id = Number(booking.run(code, tourist, guide, day(begin), day(begin + DAY), price * 2, stamp(begin - 5 * DAY), stamp(begin - 4 * DAY),
+      stamp(begin - 3 * DAY), stamp(begin + DAY), 1, withGuideWords ? 1 : 0).lastInsertRowid);
+    const [score, words] = D.TOURIST_REVIEWS[(n * 5 + guideIndex) % D.TOURIST_REVIEWS.length];
+    review.run(id, 1, tourist, guide, score, words, begin + 2 * DAY + n * 60000);
+    if (withGuideWords) {
+      const [gs, gw] = D.GUIDE_REVIEWS[n % D.GUIDE_REVIEWS.length];
+      review.run(id, 2, tourist, guide, gs, gw, begin + 2 * DAY + n * 60000 + 3600000);
+    }
+  };
+  // the first guide: every tourist and the other guides, some twice
+  const travellers = [...touristIds, ...guideIds.slice(1)];
+  for (let k = 0; k < 22; k++) finished(travellers[k % travellers.length], guideIds[0], 0, k % 4 === 1);
+  // a few tourists' bookings with other guides
+  for (const [t, g] of [[0, 2], [1, 3], [2, 5], [0, 7], [1, 8], [2, 10], [0, 11], [1, 4], [2, 6]] as const) {
+    finished(touristIds[t], guideIds[g], g, g % 3 === 0);
+  }
 }

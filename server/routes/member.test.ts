@@ -235,3 +235,54 @@ describe('saves under abuse', () => {
     expect(await s.client().op('getApplyStateApp', {})).toEqual({ Result: -1, Message: '暂不支持' });
   });
 });
+
+describe('contact data in the public record', () => {
+  const PRIVATE = ['Mobile', 'Email', 'QQ', 'Weixin', 'Name', 'Coordinate', 'MembLongitude', 'MembLatitude'];
+  let guide: Awaited<ReturnType<typeof s.register>>;
+  let tourist: Awaited<ReturnType<typeof s.register>>;
+  beforeAll(async () => {
+    guide = await s.register('13911119000');
+    tourist = await s.register('13911119001');
+    const db = s.ctx.db;
+    db.prepare(`UPDATE member SET Email = 'g@b.cn', QQ = '10001', Weixin = 'wx_g', Name = '伴客真名', Coordinate = '30.1,120.1',
+      MembLongitude = 120.1, MembLatitude = 30.1 WHERE ID = ?`).run(guide.id);
+    db.prepare(`INSERT INTO vehicle (VehiMember, VehiCode, VehiPrice, VehiStatus) VALUES (?, '浙A12345', 100, 1)`).run(guide.id);
+  });
+  const booking = (status: number | null) => {
+    const db = s.ctx.db;
+    db.prepare('DELETE FROM booking WHERE GuideID = ? OR MemberID = ?').run(guide.id, guide.id);
+    if (status !== null) {
+      db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES (?, ?, ?, '2031-01-01', '2031-01-02', ?)`)
+        .run(`PRIV${status}`, tourist.id, guide.id, status);
+    }
+  };
+  const seen = async (who: { op: (k: any, f: any) => Promise<any> }, id: number) => {
+    const a = await who.op('getzelmarInfo', { txtMemberID: id });
+    return { member: a.Member as Record<string, unknown>, plate: a.Vehicle?.VehiCode as unknown };
+  };
+
+  it.each([
+    ['a visitor', () => s.client(), null, false],
+    ['the tourist with an unpaid booking (1)', () => tourist.client, 1, false],
+    ['the tourist with a paid booking (3)', () => tourist.client, 3, true],
+    ['the tourist with an accepted booking (4)', () => tourist.client, 4, true],
+    ['the tourist with a booking in service (5)', () => tourist.client, 5, true],
+    ['the tourist with a finished booking (6)', () => tourist.client, 6, false],
+  ] as const)('%s sees the guide\'s number: %s', async (_n, who, status, phone) => {
+    booking(status);
+    const { member, plate } = await seen(who(), guide.id);
+    expect(member.Mobile ?? null).toBe(phone ? '13911119000' : null);
+    for (const k of PRIVATE.filter((k) => k !== 'Mobile')) expect(member[k] ?? null, k).toBeNull();
+    expect(plate ?? null).toBeNull();
+    expect(member.Nickname === undefined).toBe(false);
+  });
+
+  it('the member sees all of his own; the guide of a paid booking does not see his tourist\'s number', async () => {
+    booking(3);
+    const own = await seen(guide.client, guide.id);
+    expect(own.member).toMatchObject({ Mobile: '13911119000', Email: 'g@b.cn', QQ: '10001', Weixin: 'wx_g', Name: '伴客真名', Coordinate: '30.1,120.1' });
+    expect(own.plate).toBe('浙A12345');
+    expect((await seen(guide.client, tourist.id)).member.Mobile ?? null).toBeNull();
+    booking(null);
+  });
+});

@@ -58,12 +58,12 @@ const PUBLIC_FIELDS = ['ID', 'Mobile', 'MobileV', 'Email', 'EmailV', 'QQ', 'QQV'
 
 /**
  * The one exception to the private fields: a tourist whose booking of this
- * guide is paid and waiting for the guide reads the guide's mobile number, to call him.
+ * guide is paid (waiting, accepted or in service) reads the guide's mobile number, to call him.
  */
 export function mayReadMobile(ctx: Ctx, viewer: number | null, member: number): boolean {
   if (viewer === null) return false;
   if (viewer === member) return true;
-  return Boolean(q(ctx.db, 'SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status = 3 LIMIT 1').get(viewer, member));
+  return Boolean(q(ctx.db, 'SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status IN (3, 4, 5) LIMIT 1').get(viewer, member));
 }
 
 /** A member's fields as a viewer may see them: all of them for himself, the private ones empty for anyone else. */
@@ -375,7 +375,10 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const row = id === null ? undefined : memberRow(ctx, id);
     if (!row) return { Result: -1, Message: '会员不存在' };
     const p = publishRows(ctx, row.ID);
-    return { Result: 1, Member: publicMember(ctx, row, caller), ...serviceAnswer(ctx, p) };
+    const services = serviceAnswer(ctx, p);
+    // the plate is the guide's own, like his contacts
+    if (caller !== row.ID && services.Vehicle) services.Vehicle.VehiCode = null;
+    return { Result: 1, Member: publicMember(ctx, row, caller), ...services };
   });
 }
 

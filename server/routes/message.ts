@@ -34,7 +34,9 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
   });
 
   defineOp(app, ctx, 'getevaluationList', ({ f }) => {
-    const { rows, total } = select(ctx.db, T.evaluation, { where: f('lisWhere'), orderBy: f('lisOrderBy'), page: paging(f('txtBegin'), f('txtCount')) });
+    // an evaluation whose tourist no longer exists is no longer listed
+    const scope = { sql: '"Member" IN (SELECT ID FROM member)', params: [] };
+    const { rows, total } = select(ctx.db, T.evaluation, { where: f('lisWhere'), orderBy: f('lisOrderBy'), page: paging(f('txtBegin'), f('txtCount')), scope });
     const face = q(ctx.db, 'SELECT Photo, Nickname FROM member WHERE ID = ?');
     const List = rows.map((r) => ({ ...r, CreateTime: dateMs(r.CreateTime), MemberModel: face.get(r.Member) ?? { Photo: '', Nickname: '' } }));
     return { Result: 1, List, Total: total };

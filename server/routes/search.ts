@@ -18,14 +18,18 @@ export function parsePoint(text: unknown): { lat: number; lng: number } | null {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
+/** the age the profile shows: this year less the birth year; null for no readable birth date */
 function age(birth: unknown, now: Date): number | null {
   const t = parseDate(birth);
   if (t === null) return null;
   const b = new Date(t);
   if (b.getFullYear() <= 1900) return null;
-  let a = now.getFullYear() - b.getFullYear();
-  if (now.getMonth() < b.getMonth() || (now.getMonth() === b.getMonth() && now.getDate() < b.getDate())) a--;
-  return a;
+  return now.getFullYear() - b.getFullYear();
+}
+
+/** picture paths without the empty parts, so a guide's first picture is a picture */
+export function pictureList(text: unknown): string {
+  return String(text ?? '').split(',').map((p) => p.trim()).filter(Boolean).join(',');
 }
 
 const num = (t: string): number | null => (t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null);
@@ -50,9 +54,14 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
       return { r, point, dist: Infinity };
     });
 
+    // a condition that is given but cannot be read matches no guide: it never widens the search
+    const none = { Result: 1, List: [], Total: 0 };
+    const given = (n: string) => f(n) !== '';
     const sexes = f('txtSex').replace(/[^12]/g, '');
+    if (given('txtSex') && !sexes) return none;
     if (sexes) rows = rows.filter(({ r }) => sexes.includes(String(r.Sex ?? '')));
     const ageMin = num(f('txtAgeMin')), ageMax = num(f('txtAgeMax'));
+    if ((given('txtAgeMin') && ageMin === null) || (given('txtAgeMax') && ageMax === null)) return none;
     if (ageMin !== null || ageMax !== null) {
       rows = rows.filter(({ r }) => {
         const a = age(r.Birth, now);
@@ -64,29 +73,38 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
       if (want) rows = rows.filter(({ r }) => cols.some((c) => String(r[c] ?? '').includes(want)));
     }
     const hobbies = idList(f('txtHobbies'));
+    if (given('txtHobbies') && !hobbies.length) return none;
     if (hobbies.length) rows = rows.filter(({ r }) => idList(r.MembHobbies).some((h) => hobbies.includes(h)));
 
     const radius = num(f('txtRadius'));
-    const gps = parsePoint(f('txtGPS')) ?? parsePoint(f('txtRegion'));
+    if (given('txtRadius') && (radius === null || radius < 0)) return none;
+    const gpsGiven = given('txtGPS') ? parsePoint(f('txtGPS')) : null;
+    const regionGiven = given('txtRegion') ? parsePoint(f('txtRegion')) : null;
+    if ((given('txtGPS') && !gpsGiven) || (given('txtRegion') && !regionGiven)) return none;
+    const gps = gpsGiven ?? regionGiven;
     if (gps) {
       for (const x of rows) x.dist = x.point ? distanceKm(gps, x.point) : Infinity;
       rows = rows.filter((x) => x.dist !== Infinity && (radius === null || x.dist <= radius));
     }
     const theme = f('txtThemeID');
     if (theme) {
-      const t = attractions.get(theme) as Row | undefined;
-      const spots = idList(t?.ThemScenic).map((id) => parsePoint((spot.get(id) as Row | undefined)?.ScenCoordinate)).filter((p) => p !== null);
+      const t = /^\d+$/.test(theme) ? attractions.get(Number(theme)) as Row | undefined : undefined;
+      if (!t) return none;
+      const spots = idList(t.ThemScenic).map((id) => parsePoint((spot.get(id) as Row | undefined)?.ScenCoordinate)).filter((p) => p !== null);
       const r = radius ?? 100;
       rows = rows.filter((x) => x.point && spots.some((s) => distanceKm(s!, x.point!) <= r));
     }
     const from = parseDate(f('txtBeginDate')), to = parseDate(f('txtEndDate'));
+    if ((given('txtBeginDate') && from === null) || (given('txtEndDate') && to === null)) return none;
     if (from !== null || to !== null) {
       const a = from ?? to!, b = to ?? from!;
       rows = rows.filter(({ r }) => !overlaps(occupiedSpans(ctx, r.ID), Math.min(a, b), Math.max(a, b)));
     }
     const pMin = num(f('txtPriceMin')), pMax = num(f('txtPriceMax'));
+    if ((given('txtPriceMin') && pMin === null) || (given('txtPriceMax') && pMax === null)) return none;
     if (pMin !== null) rows = rows.filter(({ r }) => Number(r.GuidPrice) >= pMin);
     if (pMax !== null) rows = rows.filter(({ r }) => Number(r.GuidPrice) <= pMax);
+    for (const k of ['txtVehicle', 'txtHouse']) if (given(k) && f(k) !== '0' && f(k) !== '1') return none;
     if (f('txtVehicle') === '1') rows = rows.filter(({ r }) => Number(r.VehiStatus) === 1);
     if (f('txtHouse') === '1') rows = rows.filter(({ r }) => Number(r.HousStatus) === 1);
 
@@ -94,7 +112,7 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     const page = paging(f('txtBegin'), f('txtCount'));
     const slice = page.count < 0 ? rows.slice(page.begin) : rows.slice(page.begin, page.begin + page.count);
     const List = slice.map(({ r }) => ({
-      ID: r.ID, Nickname: r.Nickname, Picture: r.Picture, Photo: r.Photo, Sex: r.Sex,
+      ID: r.ID, Nickname: r.Nickname, Picture: pictureList(r.Picture), Photo: r.Photo, Sex: r.Sex,
       GuideModel: { GuidID: r.GuidID, GuidPrice: r.GuidPrice, GuidSummary: r.GuidSummary, GuidAddress: r.GuidAddress },
       VehicleModel: r.VehiID ? { VehiID: r.VehiID, VehiStatus: String(r.VehiStatus ?? 0), VehiPrice: r.VehiPrice } : null,
       HousesModel: r.HousID ? { HousID: r.HousID, HousStatus: String(r.HousStatus ?? 0), HousPrice: r.HousPrice } : null,

@@ -33,17 +33,8 @@ function guard(fn: () => void): void {
   try { fn(); } catch { /* a neighbour's failure leaves the panel standing */ }
 }
 
-/** A module registered by name, looked up when it is needed (some are built later). */
-function neighbour(name: string): Record<string, unknown> | null {
-  const m = (window as unknown as Record<string, unknown>)[name];
-  return m && typeof m === 'object' ? (m as Record<string, unknown>) : null;
-}
-
-/** Calls a member of a neighbouring module when it exists; nothing when it does not. */
-function callNeighbour(name: string, member: string, ...args: unknown[]): void {
-  const fn = neighbour(name)?.[member];
-  if (typeof fn === 'function') guard(() => (fn as (...a: unknown[]) => void)(...args));
-}
+/** Neighbouring modules are reached by name through the kit (some are built later). */
+const callNeighbour = common.callNeighbour;
 
 function memberId(): string {
   const id = common.standardVale(personinfo.login.ID);

@@ -24,6 +24,10 @@ export interface CarouselOptions {
   onDrag?: (c: Carousel) => void;
   /** after the shown slide changed */
   onChange?: (c: Carousel) => void;
+  /** as a change begins: the index of the slide it moves to */
+  onBefore?: (c: Carousel) => void;
+  /** once a change has ended */
+  onAfter?: (c: Carousel) => void;
 }
 
 export interface Carousel {
@@ -78,6 +82,14 @@ export const carousel = {
     if (opts.onChange) {
       const onChange = opts.onChange;
       sw.on('slideChange', () => { if (!gone) onChange(c); });
+    }
+    if (opts.onBefore) {
+      const onBefore = opts.onBefore;
+      sw.on('slideChange', () => { if (!gone) onBefore(c); });
+    }
+    if (opts.onAfter) {
+      const onAfter = opts.onAfter;
+      sw.on('slideChangeTransitionEnd', () => { if (!gone) onAfter(c); });
     }
     return c;
   },
