@@ -20,7 +20,7 @@ import { startStack } from '../server/app';
 import { chromiumPath, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
 import { DEMO_PASSWORD } from '../server/seed-data';
-import { WINDOWS, cycle } from '../e2e/windows';
+import { WINDOWS, cycle, lazyScreensIn } from '../e2e/windows';
 
 const RUNS = 5;
 const TAPS = 7;
@@ -167,6 +167,8 @@ async function main(): Promise<void> {
       await page.goto(appUrl);
       await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 60_000 });
       await signIn(page);
+      // a member taps once the screens left out of the first load are in (they come in the background)
+      await lazyScreensIn(page);
       const screens: Array<[string, () => Promise<number>]> = [
         ['side panel', () => tapToFilled(page, '#hv_menu #about', '#aboutpanel #name', '#aboutpanelbg')],
         ['settings', async () => {
@@ -199,6 +201,7 @@ async function main(): Promise<void> {
       await page.goto(appUrl);
       await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 60_000 });
       await signIn(page);
+      await lazyScreensIn(page);
       const cdp = await context.newCDPSession(page);
       const heap = async () => {
         await cdp.send('HeapProfiler.collectGarbage');

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type TestApp } from './harness';
 import { demoMobile } from '../server/seed';
-import { COUNTERS, WINDOWS, cycle, counts as countsOf, type Counts } from './windows';
+import { COUNTERS, WINDOWS, cycle, counts as countsOf, lazyScreensIn, type Counts } from './windows';
 
 let app: TestApp;
 let page: Page;
@@ -21,6 +21,7 @@ beforeAll(async () => {
     const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
     (window as any).login.saveLogin(answer);
   }, demoMobile(0));
+  await lazyScreensIn(page);
 }, 60_000);
 afterAll(async () => { await app?.close(); });
 

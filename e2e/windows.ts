@@ -95,3 +95,9 @@ export async function cycle(page: Page, w: AppWindow, times: number): Promise<vo
 
 export type Counts = { nodes: number; listeners: number; timers: number };
 export const counts = (page: Page): Promise<Counts> => page.evaluate(() => (window as any).__growth());
+
+/** The screens that load when first used or once the first screen stands: counts are taken once they are all in. */
+export async function lazyScreensIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => ['memberPerson', 'membeVerify', 'resetpassword', 'payment', 'memberaccount', 'monthebill',
+    'withdraw', 'service', 'message', 'hv_help', 'complains', 'evaluation'].every((n) => !(window as any)[n]?.lazyPending), undefined, { timeout: 30_000 });
+}
