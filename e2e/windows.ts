@@ -99,5 +99,6 @@ export const counts = (page: Page): Promise<Counts> => page.evaluate(() => (wind
 /** The screens that load when first used or once the first screen stands: counts are taken once they are all in. */
 export async function lazyScreensIn(page: Page): Promise<void> {
   await page.waitForFunction(() => ['memberPerson', 'membeVerify', 'resetpassword', 'payment', 'memberaccount', 'monthebill',
-    'withdraw', 'service', 'message', 'hv_help', 'complains', 'evaluation'].every((n) => !(window as any)[n]?.lazyPending), undefined, { timeout: 30_000 });
+    'withdraw', 'service', 'message', 'hv_help', 'complains', 'evaluation', 'PublishBase', 'houseservice', 'vehicleservice',
+    'bookinglist', 'bookingMessage'].every((n) => !(window as any)[n]?.lazyPending), undefined, { timeout: 30_000 });
 }

@@ -3,7 +3,7 @@ import { byName, lazy, loadLazy, register } from './register';
 
 test('a module loaded when first used takes the calls made before it came, in order, with their arguments', async () => {
   const calls: unknown[][] = [];
-  const load = vi.fn(async () => { await Promise.resolve(); register('later_screen', { init: (...a: unknown[]) => calls.push(a) }); });
+  const load = vi.fn(async () => { await Promise.resolve(); return register('later_screen', { init: (...a: unknown[]) => calls.push(a) }); });
   lazy('later_screen', load);
   const screen = byName<{ init(...a: unknown[]): void }>('later_screen');
   screen.init(1, 'a');
@@ -26,7 +26,7 @@ test('a module that cannot load leaves the taps without effect and is tried agai
   lazy('flaky_screen', async () => {
     await Promise.resolve();
     if (fail) throw new Error('offline');
-    register('flaky_screen', { init: () => calls.push('in') });
+    return register('flaky_screen', { init: () => calls.push('in') });
   });
   (window as any).flaky_screen.init();
   await loadLazy();
@@ -35,4 +35,19 @@ test('a module that cannot load leaves the taps without effect and is tried agai
   (window as any).flaky_screen.init();
   await loadLazy();
   expect(calls).toEqual(['in']);
+});
+
+test('a module that was created before its stand-in takes the stand-in\'s place once asked for', async () => {
+  const early = { init: vi.fn() };
+  lazy('early_screen', async () => early);
+  (window as any).early_screen.init('x');
+  await loadLazy();
+  expect((window as any).early_screen).toBe(early);
+  expect(early.init).toHaveBeenCalledWith('x');
+});
+
+test('state written through a module\'s name lands on the module', () => {
+  const real = register('named_screen', { flag: true });
+  byName<{ flag: boolean }>('named_screen').flag = false;
+  expect(real.flag).toBe(false);
 });

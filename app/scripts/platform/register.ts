@@ -14,10 +14,14 @@ export function register<T extends object>(name: string, obj: T): T {
  * and no import circle decides which is created first.
  */
 export function byName<T extends object>(name: string): T {
+  const mod = () => (typeof window !== 'undefined' ? (window as unknown as Record<string, Record<PropertyKey, unknown>>)[name] : undefined);
   return new Proxy({} as T, {
-    get(_target, key) {
-      const mod = typeof window !== 'undefined' ? (window as unknown as Record<string, Record<PropertyKey, unknown>>)[name] : undefined;
-      return mod?.[key];
+    get(_target, key) { return mod()?.[key]; },
+    // a module's state written through its name lands on the module itself
+    set(_target, key, value) {
+      const m = mod();
+      if (m) m[key] = value;
+      return true;
     },
   });
 }
@@ -31,12 +35,16 @@ const lazyLoads: Array<() => Promise<unknown>> = [];
  * The real module registers itself in the stand-in's place as it is created.
  * Callers reach it by name (`byName`, or the window registry), never by import.
  */
-export function lazy(name: string, load: () => Promise<unknown>): void {
+export function lazy(name: string, load: () => Promise<object>): void {
   if (typeof window === 'undefined') return;
   const w = window as unknown as Record<string, unknown>;
   let loading: Promise<unknown> | null = null;
   const once = () => {
-    loading ??= load().catch((e: unknown) => { loading = null; throw e; });
+    loading ??= load().then((mod) => {
+      // a module created before the stand-in (a test imported it first) is put in its place here
+      if (w[name] === stub) w[name] = mod;
+      return mod;
+    }).catch((e: unknown) => { loading = null; throw e; });
     return loading;
   };
   const stub: object = new Proxy({}, {

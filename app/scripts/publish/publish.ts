@@ -3,14 +3,21 @@
  * (base, vehicle, house), each ticked once it exists and marked "审核中" or
  * "已审核". Each opening fetches the services afresh.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { common } from '../public/common';
 import { publishinfo } from '../data/personinfo';
 import { op_data } from '../system/op_data';
 import { publishKit } from './publishkit';
-import { PublishBase } from './baseservice';
-import { houseservice } from './houseservice';
-import { vehicleservice } from './vehicleservice';
+import type { PublishBase as Base } from './baseservice';
+import type { houseservice as House } from './houseservice';
+import type { vehicleservice as Vehicle } from './vehicleservice';
+
+/** the three editors load when first opened */
+const PublishBase = byName<typeof Base>('PublishBase');
+const houseservice = byName<typeof House>('houseservice');
+const vehicleservice = byName<typeof Vehicle>('vehicleservice');
+/** whether an editor is still waiting to load (it then holds nothing to forget) */
+const notLoaded = (m: object) => (m as { lazyPending?: boolean }).lazyPending === true;
 
 const ROWS = [
   { row: 'publish_base', id: 'GuidID', audited: () => String(publishinfo.GuidStatus ?? '') === '1' },
@@ -84,8 +91,9 @@ common.onReset(() => {
     const p = publishKit.pending[kind];
     for (const f of Object.keys(p)) delete p[f];
   }
-  vehicleservice.loadlistdataFlg = false;
+  if (!notLoaded(vehicleservice)) vehicleservice.loadlistdataFlg = false;
   for (const m of [PublishBase, houseservice, vehicleservice]) {
+    if (notLoaded(m)) continue;
     m.scrollObj?.destroy();
     m.scrollObj = null;
   }

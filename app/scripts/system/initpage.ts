@@ -10,10 +10,13 @@ import { op_data } from './op_data';
 import { personinfo } from '../data/personinfo';
 import type { MemberRecord } from '../data/records';
 import { travel } from '../travel/travel';
-import { bookinglist } from '../booking/bookingList';
+import type { bookinglist as BookingList } from '../booking/bookingList';
 import { PublishIndex } from '../publish/publish';
 import { webChat } from '../webchat/webchat';
 import type { about as About } from '../about/about';
+
+/** the order list loads when first opened */
+const bookinglist = byName<typeof BookingList>('bookinglist');
 
 export type PageType = 'travel' | 'zelmar';
 
