@@ -163,6 +163,8 @@ beforeEach(async () => {
   app = await startApp();
   ({ page: tourist, id: T_ID } = await phone(demoMobile(1), 'travel'));
   ({ page: guide, id: G_ID } = await phone(demoMobile(0), 'zelmar'));
+  // the demo data's finished trips of these two stay out of their lists: each run follows its own booking
+  app.stack.ctx.db.prepare('DELETE FROM booking WHERE MemberID IN (?, ?) OR GuideID IN (?, ?)').run(T_ID, G_ID, T_ID, G_ID);
   expect([account(T_ID), account(G_ID)]).toEqual([{ Balance: 1000, Frozen: 0 }, { Balance: 1000, Frozen: 0 }]);
 }, 60_000);
 afterEach(async () => { await app?.close(); });
