@@ -18,16 +18,24 @@ const STATIC_PAGE = '__bench_static.html';
 
 const visitor = { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype: 'travel' }, haveload: 'haveload' };
 
-/** Marks the moment the menu bar stands with every icon loaded and shown. */
+/**
+ * Marks the moment the first screen is filled: the menu bar with every icon,
+ * the home's theme banners and its first 5 guide cards, each with its picture.
+ */
 const probe = `
   localStorage.setItem('personinfo', ${JSON.stringify(JSON.stringify(visitor))});
   (function watch() {
+    const loaded = (i) => i && i.complete && i.naturalWidth > 0;
     const imgs = Array.from(document.querySelectorAll('#hv_menu .menu_tap img'));
-    const filled = imgs.length === 5 && imgs.every((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).display !== 'none');
+    const menu = imgs.length === 5 && imgs.every((i) => loaded(i) && getComputedStyle(i).display !== 'none');
+    const banners = Array.from(document.querySelectorAll('#traveltheme .travel_theme img'));
+    const cards = Array.from(document.querySelectorAll('#searchzelmar .travelmemberList:not(#travelmemberTEMP) img.travel_member_img')).slice(0, 5);
+    const filled = menu && banners.length > 0 && banners.every(loaded) && cards.length === 5 && cards.every(loaded);
     if (filled) window.__filled = performance.now(); else requestAnimationFrame(watch);
   })();`;
 
-function staticShell(): string {
+/** the static page shows the same home (banners and cards) as the app drew it */
+function staticShell(home: string): string {
   const menu = readFileSync(join(DIST, 'templates', 'menu', 'travel_index.html'), 'utf8')
     .replace('images/menu/home.png', 'images/menu/home_active.png');
   const css = readFileSync(join(DIST, 'index.html'), 'utf8').match(/<link rel="stylesheet"[^>]*>/g)?.join('\n') ?? '';
@@ -37,10 +45,10 @@ function staticShell(): string {
 <title>HV</title>${css}
 <style>#hv_content{width:360px;height:${640 - h - 1}px}#hv_menu{width:360px;height:${h}px}
 #hv_menu .menu_tap{width:${110 * 360 / 640}px;height:${h}px}#hv_menu img{width:49px;height:49px}</style></head>
-<body style="width:360px;height:640px;overflow:hidden"><div id="hv_content"></div><div id="hv_menu" class="hv_menu_bar">${menu}</div></body></html>`;
+<body style="width:360px;height:640px;overflow:hidden"><div id="hv_content" style="--sw:0.5625px;--sh:0.5634px;--vw:360px;--vh:640px">${home}</div><div id="hv_menu" class="hv_menu_bar">${menu}</div></body></html>`;
 }
 
-async function coldStart(browser: Browser, url: string, collectJs: boolean): Promise<{ ms: number; js: Buffer[] }> {
+async function coldStart(browser: Browser, url: string, collectJs: boolean): Promise<{ ms: number; js: Buffer[]; home: string }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
   await context.addInitScript(probe);
   const page = await context.newPage();
@@ -53,9 +61,10 @@ async function coldStart(browser: Browser, url: string, collectJs: boolean): Pro
   await page.goto(url);
   await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 30_000, polling: 20 });
   const ms = await page.evaluate(() => (window as any).__filled as number);
+  const home = await page.evaluate(() => document.getElementById('hv_content')?.innerHTML ?? '');
   const bodies = await Promise.all(js);
   await context.close();
-  return { ms, js: bodies };
+  return { ms, js: bodies, home };
 }
 
 function median(xs: number[]): number {
@@ -64,14 +73,15 @@ function median(xs: number[]): number {
 }
 
 async function main(): Promise<void> {
-  writeFileSync(join(DIST, STATIC_PAGE), staticShell());
   const dataDir = mkdtempSync(join(tmpdir(), 'hv-bench-'));
   const stack = await startStack({ port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile: ':memory:', dataDir, testMode: false, quiet: true });
+  await stack.ctx.background;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const appUrl = `${stack.urls.main}/`;
     const staticUrl = `${stack.urls.main}/${STATIC_PAGE}`;
     const first = await coldStart(browser, appUrl, true);
+    writeFileSync(join(DIST, STATIC_PAGE), staticShell(first.home));
     const gz = first.js.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
     const raw = first.js.reduce((n, b) => n + b.length, 0);
     const appMs: number[] = [];
@@ -97,3 +107,4 @@ async function main(): Promise<void> {
 // start-up first, then the back end's operation latency; one failing does not hide the other
 try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./travel'); } catch (e) { console.error(e); process.exitCode = 1; }
