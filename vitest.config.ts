@@ -13,7 +13,7 @@ export default defineConfig({
         test: { name: 'app', environment: 'jsdom', include: ['app/**/*.test.ts'], setupFiles: ['app/test/setup.ts'] },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'] },
       },
     ],
   },

@@ -18,6 +18,8 @@ export interface AppSettings {
   /** the host of the update descriptor VersionHV.xml */
   updateHost: string;
   appVersion: string;
+  /** the service hotline the complaint window shows and dials (locally a made-up number) */
+  hotline: string;
 }
 
 function localPorts(): { pay: string; chat: string } {
@@ -43,6 +45,7 @@ function localSettings(): AppSettings {
     mapKey: 'HVLOCAL-MAPKEY-0000',
     updateHost: origin,
     appVersion: __APP_VERSION__,
+    hotline: '400-000-0000',
   };
 }
 

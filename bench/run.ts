@@ -1,57 +1,84 @@
 /**
- * Start-up benchmark (not a test): the gzip size of the JavaScript the first
- * screen loads, and cold start to the first screen filled in headless chromium
- * at 360 x 640 (median of 5 runs), beside a static page of the same shell.
+ * Start-up and screen benchmark (not a test), in headless chromium as a phone
+ * (360 x 640, Android user agent, scale 2, touch):
+ * - the gzip size of the JavaScript the first screen loads;
+ * - cold start to the first screen filled, for a first-time visitor (the intro)
+ *   and a returning one (the menu), with and without a 4x CPU throttle, each as
+ *   a ratio to a static page of the same screen served by the same server
+ *   (median of interleaved runs);
+ * - tap to screen filled for the side panel, the profile editor and settings
+ *   at 4x throttle;
+ * - the heap after opening and closing every window 100 times.
  * Run with `npm run bench` (builds first).
  */
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStack } from '../server/app';
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath, ANDROID_UA } from '../e2e/harness';
+import { demoMobile } from '../server/seed';
+import { DEMO_PASSWORD } from '../server/seed-data';
+import { WINDOWS, cycle } from '../e2e/windows';
 
 const RUNS = 5;
+const TAPS = 7;
 const DIST = resolve(import.meta.dirname, '..', 'dist');
-const STATIC_PAGE = '__bench_static.html';
+const STATIC_MENU = '__bench_menu.html';
+const STATIC_INTRO = '__bench_intro.html';
 
-const visitor = { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype: 'travel' }, haveload: 'haveload' };
+const returning = { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype: 'travel' }, haveload: 'haveload' };
 
-/**
- * Marks the moment the first screen is filled: the menu bar with every icon,
- * the home's theme banners and its first 5 guide cards, each with its picture.
- */
-const probe = `
-  localStorage.setItem('personinfo', ${JSON.stringify(JSON.stringify(visitor))});
+/** Marks the moment the screen stands filled: every menu icon, or the first intro picture, loaded and shown. */
+const probe = (kind: 'menu' | 'intro', seed: boolean) => `
+  ${seed ? `localStorage.setItem('personinfo', ${JSON.stringify(JSON.stringify(returning))});` : ''}
   (function watch() {
-    const loaded = (i) => i && i.complete && i.naturalWidth > 0;
-    const imgs = Array.from(document.querySelectorAll('#hv_menu .menu_tap img'));
-    const menu = imgs.length === 5 && imgs.every((i) => loaded(i) && getComputedStyle(i).display !== 'none');
-    const banners = Array.from(document.querySelectorAll('#traveltheme .travel_theme img'));
-    const cards = Array.from(document.querySelectorAll('#searchzelmar .travelmemberList:not(#travelmemberTEMP) img.travel_member_img')).slice(0, 5);
-    const filled = menu && banners.length > 0 && banners.every(loaded) && cards.length === 5 && cards.every(loaded);
-    if (filled) window.__filled = performance.now(); else requestAnimationFrame(watch);
+    const imgs = Array.from(document.querySelectorAll(${JSON.stringify(kind === 'menu' ? '#hv_menu .menu_tap img' : '.first_page .swiper-slide img')}));
+    const want = ${kind === 'menu' ? 5 : 1};
+    const shown = imgs.filter((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).display !== 'none' && i.getBoundingClientRect().width > 0);
+    if (shown.length >= want) window.__filled = performance.now(); else requestAnimationFrame(watch);
   })();`;
 
-/** the static page shows the same home (banners and cards) as the app drew it */
-function staticShell(home: string): string {
-  const menu = readFileSync(join(DIST, 'templates', 'menu', 'travel_index.html'), 'utf8')
+function css(): string {
+  return readFileSync(join(DIST, 'index.html'), 'utf8').match(/<link rel="stylesheet"[^>]*>/g)?.join('\n') ?? '';
+}
+
+function staticMenu(): string {
+  const menu = readFileSync(join(DIST, 'templates', 'system', 'initpage', 'travel_index.html'), 'utf8')
     .replace('images/menu/home.png', 'images/menu/home_active.png');
-  const css = readFileSync(join(DIST, 'index.html'), 'utf8').match(/<link rel="stylesheet"[^>]*>/g)?.join('\n') ?? '';
   const h = 98 * 640 / 1136;
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no">
-<title>HV</title>${css}
-<style>#hv_content{width:360px;height:${640 - h - 1}px}#hv_menu{width:360px;height:${h}px}
+<title>HV</title>${css()}
+<style>:root{--sw:${360 / 640}px;--sh:${640 / 1136}px}#hv_content{width:360px;height:${640 - h - 1}px}#hv_menu{width:360px;height:${h}px}
 #hv_menu .menu_tap{width:${110 * 360 / 640}px;height:${h}px}#hv_menu img{width:49px;height:49px}</style></head>
-<body style="width:360px;height:640px;overflow:hidden"><div id="hv_content" style="--sw:0.5625px;--sh:0.5634px;--vw:360px;--vh:640px">${home}</div><div id="hv_menu" class="hv_menu_bar">${menu}</div></body></html>`;
+<body style="width:360px;height:640px;overflow:hidden"><div id="hv_content"></div><div id="hv_menu" class="hv_menu_bar">${menu}</div></body></html>`;
 }
 
-async function coldStart(browser: Browser, url: string, collectJs: boolean): Promise<{ ms: number; js: Buffer[]; home: string }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
-  await context.addInitScript(probe);
+function staticIntro(): string {
+  return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no">
+<title>HV</title>${css()}</head>
+<body style="width:360px;height:640px;overflow:hidden;margin:0"><div class="first_page"><div class="swiper-slide">
+<img src="images/first_page/P1.jpg" alt="" style="display:block;width:360px;height:640px"></div></div></body></html>`;
+}
+
+async function phone(browser: Browser, throttle: number, init?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, userAgent: ANDROID_UA,
+  });
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  return { context, page };
+}
+
+async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', throttle: number, collectJs = false): Promise<{ ms: number; js: Buffer[] }> {
+  const { context, page } = await phone(browser, throttle, probe(kind, kind === 'menu'));
   const js: Promise<Buffer>[] = [];
   if (collectJs) {
     page.on('response', (res) => {
@@ -59,12 +86,11 @@ async function coldStart(browser: Browser, url: string, collectJs: boolean): Pro
     });
   }
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 30_000, polling: 20 });
+  await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 60_000, polling: 20 });
   const ms = await page.evaluate(() => (window as any).__filled as number);
-  const home = await page.evaluate(() => document.getElementById('hv_content')?.innerHTML ?? '');
   const bodies = await Promise.all(js);
   await context.close();
-  return { ms, js: bodies, home };
+  return { ms, js: bodies };
 }
 
 function median(xs: number[]): number {
@@ -72,39 +98,139 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(async ([m, p]) => {
+    const body = new URLSearchParams({ txtCode: m, txtPassword: p });
+    const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
+    (window as any).login.saveLogin(answer);
+  }, [demoMobile(0), DEMO_PASSWORD]);
+}
+
+/** Time from a tap to its screen standing filled (the element shown and its pictures loaded), in the page. */
+async function tapToFilled(page: Page, tap: string, filled: string, close: string): Promise<number> {
+  // written as page text: the watcher runs in the page as it stands, untouched by our build
+  const ms = await page.evaluate(`new Promise((done) => {
+    const el = document.querySelector(${JSON.stringify(tap)});
+    const t0 = performance.now();
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    el.click();
+    (function watch() {
+      const target = document.querySelector(${JSON.stringify(filled)});
+      const win = target && target.closest('[id]');
+      const imgs = win ? Array.from(win.querySelectorAll('img')) : [];
+      if (target && imgs.every((i) => i.complete)) done(performance.now() - t0);
+      else requestAnimationFrame(watch);
+    })();
+  })`) as number;
+  await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement | null)?.click(), close);
+  await page.waitForTimeout(50);
+  return ms;
+}
+
 async function main(): Promise<void> {
+  writeFileSync(join(DIST, STATIC_MENU), staticMenu());
+  writeFileSync(join(DIST, STATIC_INTRO), staticIntro());
   const dataDir = mkdtempSync(join(tmpdir(), 'hv-bench-'));
   const stack = await startStack({ port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile: ':memory:', dataDir, testMode: false, quiet: true });
-  await stack.ctx.background;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(), headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
     const appUrl = `${stack.urls.main}/`;
-    const staticUrl = `${stack.urls.main}/${STATIC_PAGE}`;
-    const first = await coldStart(browser, appUrl, true);
-    writeFileSync(join(DIST, STATIC_PAGE), staticShell(first.home));
+    const first = await coldStart(browser, appUrl, 'menu', 1, true);
     const gz = first.js.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
     const raw = first.js.reduce((n, b) => n + b.length, 0);
-    const appMs: number[] = [];
-    const staticMs: number[] = [];
-    // interleaved, so that both see the same machine load
-    for (let i = 0; i < RUNS; i++) {
-      appMs.push((await coldStart(browser, appUrl, false)).ms);
-      staticMs.push((await coldStart(browser, staticUrl, false)).ms);
-    }
-    const a = median(appMs);
-    const s = median(staticMs);
     console.log(`first screen JavaScript: ${first.js.length} file(s), ${(raw / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB`);
-    console.log(`cold start to first screen filled (360 x 640, median of ${RUNS}): app ${a.toFixed(0)} ms, static shell ${s.toFixed(0)} ms, ratio ${(a / s).toFixed(2)}`);
-    console.log(`  app runs: ${appMs.map((x) => x.toFixed(0)).join(', ')} ms; static runs: ${staticMs.map((x) => x.toFixed(0)).join(', ')} ms`);
+
+    for (const kind of ['intro', 'menu'] as const) {
+      const staticUrl = `${stack.urls.main}/${kind === 'menu' ? STATIC_MENU : STATIC_INTRO}`;
+      for (const throttle of [1, 4]) {
+        const appMs: number[] = [];
+        const staticMs: number[] = [];
+        // interleaved, so that both see the same machine load
+        for (let i = 0; i < RUNS; i++) {
+          appMs.push((await coldStart(browser, appUrl, kind, throttle)).ms);
+          staticMs.push((await coldStart(browser, staticUrl, kind, throttle)).ms);
+        }
+        const a = median(appMs);
+        const s = median(staticMs);
+        const who = kind === 'intro' ? 'first-time visitor (intro)' : 'returning visitor (menu)';
+        console.log(`cold start, ${who}, ${throttle}x CPU: app ${a.toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(a / s).toFixed(2)}`
+          + `  [app ${appMs.map((x) => x.toFixed(0)).join(', ')}; static ${staticMs.map((x) => x.toFixed(0)).join(', ')}]`);
+      }
+    }
+
+    // tap to screen filled, signed in, at 4x throttle
+    {
+      const { context, page } = await phone(browser, 4, probe('menu', true));
+      await page.goto(appUrl);
+      await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 60_000 });
+      await signIn(page);
+      const screens: Array<[string, () => Promise<number>]> = [
+        ['side panel', () => tapToFilled(page, '#hv_menu #about', '#aboutpanel #name', '#aboutpanelbg')],
+        ['settings', async () => {
+          await page.evaluate(() => (window as any).about.menupanel());
+          await page.waitForSelector('#settingcontainer');
+          const ms = await tapToFilled(page, '#settingcontainer', '#setting_win #login_out', '#setting_close');
+          await page.evaluate(() => (window as any).common.closeWindow('aboutpanel'));
+          return ms;
+        }],
+        ['profile editor', async () => {
+          await page.evaluate(() => (window as any).about.menupanel());
+          await page.waitForSelector('#aboutpanel #face');
+          const ms = await tapToFilled(page, '#aboutpanel #face', '#memberperson #person_info_base', '#person_close');
+          await page.evaluate(() => (window as any).common.closeWindow('aboutpanel'));
+          return ms;
+        }],
+      ];
+      for (const [name, run] of screens) {
+        await run();
+        const ms: number[] = [];
+        for (let i = 0; i < TAPS; i++) ms.push(await run());
+        console.log(`tap to ${name} filled, 4x CPU: median ${median(ms).toFixed(1)} ms  [${ms.map((x) => x.toFixed(1)).join(', ')}]`);
+      }
+      await context.close();
+    }
+
+    // heap after every window opened and closed 100 times
+    {
+      const { context, page } = await phone(browser, 1, probe('menu', true));
+      await page.goto(appUrl);
+      await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 60_000 });
+      await signIn(page);
+      const cdp = await context.newCDPSession(page);
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      };
+      // a first hundred rounds warm the engine's and the page's caches, which then stay level
+      // windows that need data this back end lacks (a test fixture's document, say) are left out
+      const usable: typeof WINDOWS = [];
+      for (const w of WINDOWS) {
+        try { await cycle(page, w, 100); usable.push(w); } catch { console.log(`  (heap: ${w.name} left out, it cannot open here)`); await page.evaluate(() => (window as any).common.closeWindows()); }
+      }
+      const before = await heap();
+      for (const w of usable) await cycle(page, w, 100);
+      const after = await heap();
+      console.log(`heap after ${usable.length} windows opened and closed 100 times each: ${((after - before) / 1024).toFixed(1)} KiB from the baseline`);
+      await context.close();
+    }
   } finally {
     await browser.close().catch(() => undefined);
     await stack.close();
-    rmSync(join(DIST, STATIC_PAGE), { force: true });
+    rmSync(join(DIST, STATIC_MENU), { force: true });
+    rmSync(join(DIST, STATIC_INTRO), { force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-// start-up first, then the back end's operation latency; one failing does not hide the other
+// start-up first, then the back end's operation latency, then the support screens; one failing does not hide the others
 try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./publish'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./chat'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./support'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./bookings'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./travel'); } catch (e) { console.error(e); process.exitCode = 1; }

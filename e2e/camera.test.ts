@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ANDROID_UA, startApp, type TestApp } from './harness';
+import { demoMobile } from '../server/seed';
+import { DEMO_PASSWORD } from '../server/seed-data';
 
 let app: TestApp;
 let dir: string;
@@ -22,6 +24,11 @@ afterAll(async () => { await app?.close(); });
 async function openDialog(ratio: [number, number]): Promise<Page> {
   const { page } = await app.phone();
   await page.waitForFunction(() => (window as any).hv_camera && (window as any).systemconfig);
+  // only a signed-in member uploads pictures
+  await page.evaluate(([code, password]) => fetch('/Member/CheckLogin.html', {
+    method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
+  }), [demoMobile(6), DEMO_PASSWORD]);
   await page.evaluate(([x, y]) => {
     (window as any).__got = [];
     (window as any).hv_camera.init(600, 360, x, y, (url: string) => (window as any).__got.push(url));

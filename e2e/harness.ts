@@ -77,7 +77,8 @@ export async function startApp(over: Partial<StackOptions> = {}): Promise<TestAp
     },
     async testSwitch(path: string, body: Record<string, unknown> = {}) {
       const res = await fetch(`${stack.urls.main}/__test/${path}`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+        // from the app's own origin, as every state-changing request must be
+        method: 'POST', headers: { 'Content-Type': 'application/json', Origin: stack.urls.main }, body: JSON.stringify(body),
       });
       const text = await res.text();
       try { return JSON.parse(text); } catch { return text; }

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
 import { createServer, type Server } from 'node:http';
 import { Server as SocketServer } from 'socket.io';
 import { mkdirSync } from 'node:fs';
@@ -11,6 +12,10 @@ import type { Ctx, StackOptions } from './context';
 import { openDatabase } from './db';
 import { registerStatic } from './routes/static';
 import { webServices, payServices } from './routes/index';
+import { prepareSessions } from './session';
+import { prepareLimits } from './codes';
+import { PATHS, FORM_LIMIT_BYTES } from './ops';
+import { CHAT_FRAME_LIMIT, registerChat } from './chat';
 
 export interface Stack {
   ctx: Ctx;
@@ -35,16 +40,53 @@ export function defaultOptions(over: Partial<StackOptions> = {}): StackOptions {
   };
 }
 
-/** test switches exist only for a test start on loopback */
-export function testSwitchesOn(ctx: Ctx): boolean {
-  return ctx.opts.testMode && ['127.0.0.1', 'localhost', '::1'].includes(ctx.opts.host);
+export { testSwitchesOn } from './context';
+
+/**
+ * Where the app runs from besides its own local address: the shell's web view
+ * on a phone (iOS, Android over http and https).
+ */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** the origin a request says it comes from: its Origin, else the origin of its Referer */
+function requestOrigin(headers: Record<string, string | string[] | undefined>): string | null {
+  const origin = headers.origin;
+  if (typeof origin === 'string' && origin !== '') return origin;
+  const referer = headers.referer;
+  if (typeof referer !== 'string' || referer === '') return null;
+  try { return new URL(referer).origin; } catch { return null; }
 }
 
-function baseApp(): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: UPLOAD_LIMIT_BYTES + 1024 * 1024 });
+/** true when a request comes from a page of the app itself */
+export function fromAppOrigin(ctx: Ctx, headers: Record<string, string | string[] | undefined>): boolean {
+  const origin = requestOrigin(headers);
+  return origin !== null && ctx.appOrigins().includes(origin);
+}
+
+const OP_PATHS = new Set<string>(Object.values(PATHS));
+
+function baseApp(ctx: Ctx, bodyLimit: number): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit });
   app.register(formbody);
   app.register(cookie);
   app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1 } });
+  // a form or fetch from any other page (another site, another port of this host) changes nothing
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    // a route that checks its callers itself (the payment service's signed notifications)
+    if ((req.routeOptions.config as { ownCallerCheck?: boolean } | undefined)?.ownCallerCheck) return;
+    if (!fromAppOrigin(ctx, req.headers)) return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
+  });
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) ctx.say(`[${req.method} ${req.url.split('?')[0]}] ${err.message}`);
+    if (OP_PATHS.has(req.url.split('?')[0])) {
+      const text = err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? `请求内容过大（上限${FORM_LIMIT_BYTES / 1024 / 1024}MB）`
+        : status === 500 ? '系统异常，请稍后再试' : '请求格式错误';
+      return reply.code(200).header('Cache-Control', 'no-store').send({ Result: status === 500 ? -99 : -1, Message: text });
+    }
+    return reply.send(err);
+  });
   return app;
 }
 
@@ -78,20 +120,34 @@ export async function startStack(over: Partial<StackOptions> = {}): Promise<Stac
     urls: { main: '', pay: '', chat: '' },
     appOrigins() {
       const port = new URL(ctx.urls.main).port;
-      return [ctx.urls.main, `http://localhost:${port}`, `http://127.0.0.1:${port}`];
+      return [ctx.urls.main, `http://localhost:${port}`, `http://127.0.0.1:${port}`, ...SHELL_ORIGINS, ...(opts.extraOrigins ?? [])];
     },
     say(line) { if (!opts.quiet) console.log(line); },
   };
 
-  const main = baseApp();
-  const pay = baseApp();
+  prepareSessions(db);
+  prepareLimits(db);
+  // the main port takes picture uploads; the pay service only small charge requests
+  const main = baseApp(ctx, UPLOAD_LIMIT_BYTES + 1024 * 1024);
+  const pay = baseApp(ctx, FORM_LIMIT_BYTES);
   allowAppOrigin(pay, ctx);
+  // the per-address limits of logins and codes (their own counters, see the member routes); a count
+  // that crosses its limit starts the window afresh, so a limited client waits the whole window
+  await main.register(rateLimit, { global: false, continueExceeding: true });
 
-  // chat server: Socket.IO on its own port
-  const chatHttp: Server = createServer();
-  const io = new SocketServer(chatHttp, {
-    cors: { origin: (origin, cb) => cb(null, !origin || ctx.appOrigins().includes(origin)), credentials: true },
+  // chat server: Socket.IO on its own port; anything but its handshake is not found
+  const chatHttp: Server = createServer((_req, res) => {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('not found');
   });
+  const io = new SocketServer(chatHttp, {
+    cors: { origin: (origin, cb) => cb(null, Boolean(origin) && ctx.appOrigins().includes(origin!)), credentials: true },
+    // the handshake must come from a page of the app, like every state-changing request
+    allowRequest: (req, cb) => cb(null, fromAppOrigin(ctx, req.headers)),
+    // a frame this large is no chat text: its connection is dropped
+    maxHttpBufferSize: CHAT_FRAME_LIMIT,
+  });
+  registerChat(io, ctx);
   await new Promise<void>((res) => chatHttp.listen(opts.chatPort, opts.host, () => res()));
   const chatPort = (chatHttp.address() as AddressInfo).port;
 

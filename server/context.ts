@@ -16,6 +16,8 @@ export interface StackOptions {
   testMode: boolean;
   /** quiet console (tests) */
   quiet: boolean;
+  /** further origins the app is served from (a phone on the local network opening this machine's address) */
+  extraOrigins?: string[];
 }
 
 export interface Ctx {
@@ -23,10 +25,15 @@ export interface Ctx {
   opts: StackOptions;
   /** the addresses the stack listens on, known once it has started */
   urls: { main: string; pay: string; chat: string };
-  /** the origins allowed to call the pay and chat services with credentials */
+  /** the app's own origins: the only pages whose state-changing requests are taken, and the ones allowed to call the pay and chat services with credentials */
   appOrigins(): string[];
   /** settles when the work started in the background at start-up (drawing the seed pictures) is done */
   background?: Promise<void>;
   /** console lines meant for the person running the server (SMS codes, mail links) */
   say(line: string): void;
+}
+
+/** test switches exist only for a test start on loopback */
+export function testSwitchesOn(ctx: Ctx): boolean {
+  return ctx.opts.testMode && ['127.0.0.1', 'localhost', '::1'].includes(ctx.opts.host);
 }

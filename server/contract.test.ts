@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { testStack, type Client } from './testkit';
-import { PATHS, type OpKey } from './ops';
+import type { OpKey } from './ops';
 import { day } from './util';
+import { bookingmoney } from '../app/scripts/data/bookingmoney';
 
 const FIXTURES = resolve(import.meta.dirname, '../app/test/fixtures');
 const fixture = (key: string) => JSON.parse(readFileSync(resolve(FIXTURES, `${key}.json`), 'utf8')) as Record<string, unknown>;
@@ -85,7 +86,7 @@ let T_ID = 0, G_ID = 0;
 const ids = { booking: 0, code: '', message: 0, account: 0 };
 
 const sw = async (name: string, body: Record<string, unknown>) =>
-  (await s.main.inject({ method: 'POST', url: `/__test/${name}`, payload: body })).json();
+  s.testSwitch(name, body);
 const idWhere = (id: number, Type = 'int') => [{ Key: 'ID', Flag: '=', Value: id, Type }];
 const inDays = (n: number) => day(Date.now() + n * 86_400_000);
 /** the month of a day, as the app writes a month span */
@@ -94,6 +95,14 @@ const monthSpan = (d: string) => {
   return [`${y}-${m}-01 00:00:00`, `${y}-${m}-${new Date(y, m, 0).getDate()} 23:59:59`];
 };
 const BEGIN = inDays(40), END = inDays(42);
+/** the tourist's total of the first booking: three days of 400 + 300, deposit 315 (2100 × 0.15), insurance 20 */
+const due = () => bookingmoney.touristDue((s.ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(ids.booking) ?? {}) as Record<string, unknown>);
+const status = () => (s.ctx.db.prepare('SELECT Status FROM booking WHERE ID = ?').get(ids.booking) as { Status: number }).Status;
+/** a guarded booking save of one step of the order */
+async function step(c: Client, modBooking: Record<string, unknown>) {
+  const a = await c.op('saveBookingInfo', { modBooking, lisWhere: idWhere(ids.booking) });
+  expect(a.Result, JSON.stringify(a)).toBe(1);
+}
 
 async function login(mobile: string): Promise<{ client: Client; id: number }> {
   const client = s.client();
@@ -108,7 +117,16 @@ beforeAll(async () => {
   // the demo guide with a base, a vehicle and a house service
   ({ client: guide, id: G_ID } = await login('13800000009'));
   // a legal name and identity pictures, so that the member answers carry them filled
-  await tourist.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: T_ID, Name: '王游游', IDCard: '/upload/idcard/a.jpg,/upload/idcard/b.jpg,' } });
+  const cards = [(await s.upload(tourist)).text, (await s.upload(tourist)).text];
+  const saved = await tourist.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: T_ID, Name: '王游游', IDCard: `${cards.join(',')},` } });
+  if (saved.Result !== 1) throw new Error(`identity save failed: ${saved.Message}`);
+  // private fields of both parties filled with values found nowhere else, so an answer that leaks one shows it
+  for (const [id, tag] of [[T_ID, 't'], [G_ID, 'g']] as const) {
+    s.ctx.db.prepare(`UPDATE member SET Email = ?, QQ = ?, Weixin = ?, Number = ?, Address = ?, Coordinate = ?, MembLatitude = ?, MembLongitude = ?
+      ${tag === 'g' ? ", Name = '林私名', IDCard = '/upload/idcard/g.jpg,'" : ''} WHERE ID = ?`)
+      .run(`${tag}@private.example`, `${tag}-qq-771`, `${tag}-wx-771`, `${tag}-no-771`, `${tag}私宅路7号`, tag === 't' ? '31.7771,121.7771' : '32.7771,122.7771',
+        tag === 't' ? 31.7771 : 32.7771, tag === 't' ? 121.7771 : 122.7771, id);
+  }
 });
 afterAll(async () => { await s?.close(); });
 
@@ -158,11 +176,16 @@ const cases: Case[] = [
 
   // a booking of the tourist with the guide, paid and accepted
   { key: 'saveBookingInfo', who: () => tourist, fields: () => ({
-    modBooking: { GuideID: G_ID, BookingID: 'C0DE01', BeginTime: BEGIN, EndTime: END, Base: 400, Vehicle: 300, Houses: 0, MemberInsurance: 20, MemberMoney: 100, Remark: '带老人出行', MemberID: T_ID },
+    modBooking: { GuideID: G_ID, BookingID: 'C0DE01', BeginTime: BEGIN, EndTime: END, Base: 400, Vehicle: 300, Houses: 0, MemberInsurance: 20, MemberMoney: 315, Remark: '带老人出行', MemberID: T_ID },
     lisWhere: '' }), keep: (a) => { ids.booking = a.Message.ID; ids.code = a.Message.BookingID; } },
   { key: 'getBookingDate', who: visitor, fields: async () => {
-    await tourist.op('saveBookingInfo', { modBooking: { Status: 3, PayTime: '2030-01-01 09:10:00' }, lisWhere: idWhere(ids.booking) });
-    await guide.op('saveBookingInfo', { modBooking: { GuideInsurance: 20, GuideMoney: 100, AcceptTime: '2030-01-01 11:00:00', Status: 4 }, lisWhere: idWhere(ids.booking) });
+    // paid through the channel, then accepted on the request prompt (no deposit); once, as the fields are asked for again
+    if (status() === 1) {
+      const c = await s.charge(tourist, { bookingID: ids.code, channel: 'alipay', amount: due(), subject: '友客服务', body: '伴客基础服务' });
+      expect(await s.confirm(c.body.id)).toBe(true);
+      await step(tourist, { Status: 3, PayTime: '2030-01-01 09:10:00' });
+      await step(guide, { GuideInsurance: 0, GuideMoney: 0, AcceptTime: '2030-01-01 11:00:00', Status: 4 });
+    }
     return { txtMemberID: G_ID };
   } },
   { key: 'getBookingList', who: () => tourist, fields: () => ({ txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '0,1,3,4,5' }) },
@@ -176,8 +199,12 @@ const cases: Case[] = [
   // evaluations, messages, complaints
   { key: 'saveEvaluationApp', who: () => tourist, fields: async () => {
     // only a finished booking is evaluated
-    await guide.op('saveBookingInfo', { modBooking: { AnswerBeginTime: '2030-01-02 09:00:00', AnswerBeginMemberID: G_ID, AnswerBeginState: 1, Status: 5 }, lisWhere: idWhere(ids.booking) });
-    await tourist.op('saveBookingInfo', { modBooking: { AnswerEndTime: '2030-01-03 18:00:00', AnswerEndMemberID: T_ID, AnswerEndState: 1, Status: 6 }, lisWhere: idWhere(ids.booking) });
+    if (status() === 4) {
+      await step(guide, { RequestBeginTime: '2030-01-02 08:50:00', RequestBeginMemberID: G_ID });
+      await step(tourist, { AnswerBeginTime: '2030-01-02 09:00:00', AnswerBeginMemberID: T_ID, AnswerBeginState: 1, Status: 5 });
+      await step(guide, { RequestEndTime: '2030-01-03 17:50:00', RequestEndMemberID: G_ID });
+      await step(tourist, { AnswerEndTime: '2030-01-03 18:00:00', AnswerEndMemberID: T_ID, AnswerEndState: 1, Status: 6 });
+    }
     return { modEvaluation: { Booking: ids.booking, Direction: 1, Member: T_ID, Guide: G_ID, Score: 100, Content: '讲解很细致 & 很有耐心' }, lisWhere: '""' };
   } },
   { key: 'getevaluationTotal', who: visitor, fields: () => ({ txtMemberID: '', txtGuideID: G_ID }) },
@@ -199,15 +226,24 @@ const cases: Case[] = [
   { key: 'saveAccountInfo', who: () => tourist, fields: () => ({ modAccount: { Password: '246810' }, lisWhere: idWhere(ids.account) }) },
   { key: 'checkPayPassword', who: () => tourist, fields: () => ({ txtMemberID: T_ID, txtPassword: '246810' }) },
   { key: 'getChannelList', who: () => tourist, fields: () => ({ txtChannelID: '' }) },
-  { key: 'SaveTrade', who: () => tourist, fields: () => ({ modUpdate: [{ TradID: '', TradBooking: ids.code, TradAccount: ids.account, TradChannel: 'Alipay', TradType: -1, TradMoney: 620 }] }) },
-  { key: 'saveJournalApp', who: () => tourist, fields: () => ({ txtJournalModel: { JourMember: T_ID, JourDirection: -1, JourItem: -1, JourAmount: 620, JourAbstract: `${ids.code}余额付款,` } }) },
+  { key: 'SaveTrade', who: () => tourist, fields: () => ({ modUpdate: [{ TradID: '', TradBooking: ids.code, TradAccount: ids.account, TradChannel: 'Alipay', TradType: -1, TradMoney: due() }] }) },
+  // the tourist agreed the end, so his settlement is open: his deposit back
+  { key: 'saveJournalApp', who: () => tourist, fields: () => ({ txtJournalModel: { JourMember: T_ID, JourDirection: 1, JourItem: 1, JourAmount: 315, JourAbstract: `${ids.code}保证金退还` } }) },
   { key: 'getJournalApp', who: () => tourist, fields: () => {
     const [from, to] = monthSpan(day(Date.now()));
     return { txtMemberID: T_ID, txtJournalID: '', txtBegin: 0, txtCount: 10, txtStartDate: from, txtEndDate: to };
   } },
   { key: 'saveBankApp', who: () => tourist, fields: () => ({ modBank: { Member: T_ID, Name: '中国银行', CodeName: '王游游', Code: '6216 6100 0001 2345678' } }) },
   { key: 'getBankApp', who: () => tourist, fields: () => ({ lisWhere: [{ Key: 'Member', Flag: '=', Value: T_ID, Type: 'int' }], lisOrderBy: [{ Key: 'A', Value: 'ID' }], txtBegin: -1, txtCount: -1 }) },
-  { key: 'saveCashApp', who: () => tourist, fields: () => ({ txtCashModel: { CashMember: T_ID, CashAmount: '200', CashToBank: '中国银行', CashBranch: '王游游', CashToCode: '6216 6100 0001 2345678' } }) },
+  { key: 'saveCashApp', who: () => tourist, fields: async () => {
+    // the amount is frozen first, right after the password check
+    await tourist.op('checkPayPassword', { txtMemberID: T_ID, txtPassword: '246810' });
+    const a = (await tourist.op('getAccountInfo', { txtMemberID: T_ID })).Message;
+    const frozen = await tourist.op('saveAccountInfo', { modAccount: { Balance: a.Balance - 200, Frozen: a.Frozen + 200 },
+      lisWhere: [...idWhere(a.ID), { Key: 'Balance', Flag: '=', Value: a.Balance, Type: 'int' }, { Key: 'Frozen', Flag: '=', Value: a.Frozen, Type: 'int' }] });
+    expect(frozen.Result).toBe(1);
+    return { txtCashModel: { CashMember: T_ID, CashAmount: '200', CashToBank: '中国银行', CashBranch: '王游游', CashToCode: '6216 6100 0001 2345678' } };
+  } },
 
   // last: a reset of the login password, by a member of its own
   { key: 'UpdateMember', who: visitor, fields: async () => {
@@ -217,13 +253,13 @@ const cases: Case[] = [
   } },
 ];
 
-/** the pay service takes the charge request as a JSON body */
+/** a charge for a second booking, which still waits for its payment */
 async function charge(c: Client) {
-  const res = await s.pay.inject({
-    method: 'POST', url: PATHS.creatPayCharge, headers: { 'content-type': 'application/json', cookie: c.cookie },
-    payload: { bookingID: ids.code, channel: 'alipay', amount: 620, subject: '友客服务', body: '伴客基础服务' },
-  });
-  return res.json();
+  const code = 'C0DE02';
+  const made = await c.op('saveBookingInfo', { modBooking: { GuideID: G_ID, BookingID: code, BeginTime: inDays(50), EndTime: inDays(50), Base: 400,
+    Vehicle: 0, Houses: 0, MemberInsurance: 20, MemberMoney: 60, MemberID: T_ID }, lisWhere: '' });
+  expect(made.Result).toBe(1);
+  return (await s.charge(c, { bookingID: code, channel: 'alipay', amount: 480, subject: '友客服务', body: '伴客基础服务' })).body;
 }
 
 describe('each answer fixture has the shape of the real answer', () => {
@@ -243,5 +279,67 @@ describe('each answer fixture has the shape of the real answer', () => {
     const checked = new Set<string>([...cases.map((c) => c.key), 'creatPayCharge']);
     const files = readdirSync(FIXTURES).filter((f) => f.endsWith('.json')).map((f) => f.slice(0, -5));
     expect(files.filter((k) => !checked.has(k))).toEqual([]);
+  });
+});
+
+// ---- private fields ----------------------------------------------------------------------
+
+describe('private fields reach only the member himself', () => {
+  const PRIVATE = ['Mobile', 'Email', 'Name', 'QQ', 'Weixin', 'Coordinate', 'MembLongitude', 'MembLatitude', 'Address', 'IDCard', 'Number'];
+  /** the private values of the tourist and the guide, each found by its text anywhere in an answer */
+  const secrets = () => {
+    const out = new Map<string, string>();
+    for (const id of [T_ID, G_ID]) {
+      const row = s.ctx.db.prepare('SELECT * FROM member WHERE ID = ?').get(id) as Record<string, unknown>;
+      for (const k of PRIVATE) {
+        const v = row[k];
+        if (v === null || v === undefined || v === '') continue;
+        out.set(String(v), `${k} of member ${id}`);
+        // picture lists also leak by one of their paths
+        if (k === 'IDCard') for (const p of String(v).split(',').filter(Boolean)) out.set(p, `${k} of member ${id}`);
+      }
+    }
+    return out;
+  };
+  const leaks = (answer: unknown, found: Map<string, string>, path = '$'): string[] => {
+    if (answer === null || answer === undefined) return [];
+    if (typeof answer === 'object') {
+      return Object.entries(answer as Record<string, unknown>).flatMap(([k, v]) => leaks(v, found, `${path}.${k}`));
+    }
+    const hit = found.get(String(answer));
+    return hit ? [`${path}: ${hit}`] : [];
+  };
+  // sign-in answers are the member's own; the reset registers a member of its own
+  const SKIP = new Set<OpKey>(['loginurl', 'regurl', 'UpdateMember', 'GetCodeSendSMS']);
+  let other: Client;
+  let n = 0;
+  beforeAll(async () => { other = (await s.register('13912349999')).client; });
+
+  test.each(cases.filter((c) => !SKIP.has(c.key)).map((c) => [c.name ? `${c.key}, ${c.name}` : c.key, c] as const))('%s, as a visitor and as another member', async (_n, c) => {
+    const fields = await c.fields();
+    const found = secrets();
+    expect(found.size).toBeGreaterThan(15);
+    for (const [who, client] of [['visitor', s.client({ address: `10.7.0.${++n % 250}` })], ['other member', other]] as const) {
+      const answer = await client.op(c.key, fields);
+      expect(leaks(answer, found), `${who}: ${JSON.stringify(answer).slice(0, 300)}`).toEqual([]);
+    }
+  });
+
+  test('the guide details and the booking list give a tourist his guide\'s number while his paid booking waits, and nothing else', async () => {
+    const g = s.ctx.db.prepare('SELECT Mobile FROM member WHERE ID = ?').get(G_ID) as { Mobile: string };
+    const read = async () => (await tourist.op('getzelmarInfo', { txtMemberID: G_ID })).Member;
+    const list = async () => (await tourist.op('getBookingList', { txtMemberID: T_ID, txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '' })).Message[0].Member;
+    const none = Object.fromEntries(PRIVATE.filter((k) => k !== 'Mobile' && k !== 'IDCard' && k !== 'Number').map((k) => [k, null]));
+    expect(await read()).toMatchObject({ Mobile: null, ...none });
+    expect((await list()).Mobile).toBe('');
+    s.ctx.db.prepare('UPDATE booking SET Status = 3 WHERE ID = ?').run(ids.booking);
+    try {
+      expect(await read()).toMatchObject({ Mobile: g.Mobile, ...none });
+      expect(await list()).toMatchObject({ Mobile: g.Mobile, Name: '' });
+      // the guide does not read his tourist's number by it
+      expect((await guide.op('getzelmarInfo', { txtMemberID: T_ID })).Member.Mobile).toBeNull();
+    } finally {
+      s.ctx.db.prepare('UPDATE booking SET Status = 6 WHERE ID = ?').run(ids.booking);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import Database from 'better-sqlite3';
-import { select, update, remove, insert, modelValues, paging, ProtocolError, type TableSpec } from './engine';
+import { select, update, remove, insert, modelValues, paging, ProtocolError, LIMITS, type TableSpec } from './engine';
 
 const spec: TableSpec = {
   table: 'item', id: 'ID',
@@ -72,6 +72,41 @@ describe('condition lists', () => {
     expect(page('-1', '-1')).toEqual([1, 2, 3, 4]);
     expect(paging('', '0')).toEqual({ begin: 0, count: 10 });
     expect(select(db, spec, { page: paging(0, 1) }).total).toBe(4);
+  });
+});
+
+describe('bounds', () => {
+  const cond = { Key: 'Owner', Flag: '=', Value: 10, Type: 'int' };
+  const sort = { Key: 'A', Value: 'Name' };
+  const inList = (n: number) => w({ Key: 'ID', Flag: 'in', Value: Array.from({ length: n }, (_, i) => i + 1).join(','), Type: 'int' });
+  const read = (o: { where?: unknown; orderBy?: unknown; begin?: unknown; count?: unknown }) =>
+    () => select(db, spec, { where: o.where, orderBy: o.orderBy, page: paging(o.begin ?? '', o.count ?? '') }).rows.length;
+
+  it.each([
+    ['50 conditions', { where: JSON.stringify(Array(LIMITS.conditions).fill(cond)) }, 2],
+    ['20 sort entries', { orderBy: JSON.stringify(Array(LIMITS.sorts).fill(sort)) }, 4],
+    ['1,000 in values', { where: inList(LIMITS.inValues) }, 4],
+    ['a page of 100', { count: '100' }, 4],
+    ['all rows (-1/-1)', { begin: '-1', count: '-1' }, 4],
+  ])('take %s', (_case, o, rows) => {
+    expect(read(o)()).toBe(rows);
+  });
+
+  it.each([
+    ['51 conditions', { where: JSON.stringify(Array(LIMITS.conditions + 1).fill(cond)) }, '查询条件过多'],
+    ['more than 1,000 conditions', { where: JSON.stringify(Array(1001).fill(cond)) }, '查询条件过多'],
+    ['21 sort entries', { orderBy: JSON.stringify(Array(LIMITS.sorts + 1).fill(sort)) }, '排序字段过多'],
+    ['5,000 sort entries', { orderBy: JSON.stringify(Array(5000).fill(sort)) }, '排序字段过多'],
+    ['1,001 in values', { where: inList(LIMITS.inValues + 1) }, '查询条件取值过多'],
+    ['32,001 in values', { where: inList(32_001) }, '查询条件取值过多'],
+    ['an int of 20 digits', { where: w({ ...cond, Value: '12345678901234567890' }) }, '查询条件数值错误'],
+    ['a page of 101', { count: '101' }, '每页最多100条'],
+    ['a count of 20 digits', { count: '99999999999999999999' }, '分页参数错误'],
+    ['a begin of 20 digits', { begin: '99999999999999999999' }, '分页参数错误'],
+    ['a begin that is not whole', { begin: '1.5' }, '分页参数错误'],
+    ['a count that is text', { count: 'ten' }, '分页参数错误'],
+  ])('refuse %s with a short message', (_case, o, message) => {
+    expect(read(o)).toThrow(new ProtocolError(message));
   });
 });
 

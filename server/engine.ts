@@ -37,6 +37,9 @@ export interface Clause {
 
 export class ProtocolError extends Error {}
 
+/** how much one request may ask of the store; the app's own requests stay far below */
+export const LIMITS = { conditions: 50, sorts: 20, inValues: 1000, pageSize: 100, paging: 1_000_000_000 } as const;
+
 const NO_CONDITION = new Set(['', '""', '[]', 'null']);
 const WHOLE = /^-?\d+$/;
 
@@ -48,6 +51,7 @@ export function parseConditions(raw: unknown): Condition[] {
   try { list = JSON.parse(text); } catch { throw new ProtocolError('查询条件格式错误'); }
   if (list === '' || list === null) return [];
   if (!Array.isArray(list)) throw new ProtocolError('查询条件格式错误');
+  if (list.length > LIMITS.conditions) throw new ProtocolError('查询条件过多');
   return list.map((c) => {
     if (!c || typeof c !== 'object') throw new ProtocolError('查询条件格式错误');
     return c as Condition;
@@ -58,7 +62,7 @@ function bindValue(value: unknown, type: string): unknown {
   const text = value == null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value);
   if (type === 'int') {
     const t = text.trim();
-    if (!WHOLE.test(t)) throw new ProtocolError('查询条件数值错误');
+    if (!WHOLE.test(t) || !Number.isSafeInteger(Number(t))) throw new ProtocolError('查询条件数值错误');
     return Number(t);
   }
   return text;
@@ -75,6 +79,7 @@ function conditionSql(spec: TableSpec, c: Condition): Clause {
   if (c.Flag === 'in') {
     const pieces = String(c.Value ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
     if (pieces.length === 0) return { sql: '0', params: [] };
+    if (pieces.length > LIMITS.inValues) throw new ProtocolError('查询条件取值过多');
     const params = pieces.map((p) => bindValue(p, type));
     return { sql: `${col} IN (${params.map(() => '?').join(',')})`, params };
   }
@@ -105,6 +110,7 @@ export function orderClause(spec: TableSpec, raw: unknown): string {
     try { list = JSON.parse(text); } catch { throw new ProtocolError('排序格式错误'); }
     if (list !== null && list !== '') {
       if (!Array.isArray(list)) throw new ProtocolError('排序格式错误');
+      if (list.length > LIMITS.sorts) throw new ProtocolError('排序字段过多');
       for (const e of list as { Key?: unknown; Value?: unknown }[]) {
         if (!e || typeof e.Value !== 'string' || !spec.keys.includes(e.Value)) throw new ProtocolError('排序字段无效');
         if (e.Key !== 'A' && e.Key !== 'D') throw new ProtocolError('排序方向无效');
@@ -118,10 +124,22 @@ export function orderClause(spec: TableSpec, raw: unknown): string {
 
 export interface Paging { begin: number; count: number }
 
-/** `txtBegin`/`txtCount`; -1 (or any negative count) means all rows; defaults 0 and 10. */
+/** a paging field: empty for the default, else a whole number of sensible size */
+function pagingNumber(raw: unknown, fallback: number): number {
+  const t = String(raw ?? '').trim();
+  if (t === '') return fallback;
+  if (!WHOLE.test(t) || Math.abs(Number(t)) > LIMITS.paging) throw new ProtocolError('分页参数错误');
+  return Number(t);
+}
+
+/**
+ * `txtBegin`/`txtCount`; -1 (or any negative count) means all rows; defaults 0 and 10.
+ * A page holds at most 100 rows; the callers that read a whole list ask for all rows.
+ */
 export function paging(begin: unknown, count: unknown, def: Paging = { begin: 0, count: 10 }): Paging {
-  const b = WHOLE.test(String(begin ?? '').trim()) ? Number(String(begin).trim()) : def.begin;
-  const c = WHOLE.test(String(count ?? '').trim()) ? Number(String(count).trim()) : def.count;
+  const b = pagingNumber(begin, def.begin);
+  const c = pagingNumber(count, def.count);
+  if (c > LIMITS.pageSize) throw new ProtocolError(`每页最多${LIMITS.pageSize}条`);
   return { begin: Math.max(0, b), count: c < 0 ? -1 : c === 0 ? def.count : c };
 }
 

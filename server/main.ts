@@ -12,6 +12,8 @@ const stack = await startStack({
   chatPort: port('CHAT_PORT', 8012),
   host: process.env.HOST || '127.0.0.1',
   testMode: process.env.HV_TEST_SWITCHES === '1',
+  // e.g. APP_ORIGINS=http://192.168.1.5:8010 when a phone on the local network opens this machine
+  extraOrigins: (process.env.APP_ORIGINS ?? '').split(',').map((s) => s.trim().replace(/\/+$/, '')).filter(Boolean),
 });
 
 console.log(`HV is running. Open ${stack.urls.main}/ in a phone-sized window (360 x 640).`);

@@ -33,7 +33,10 @@ export interface OpCall {
   me(): number;
 }
 
-type Handler = (c: OpCall) => Answer;
+type Handler = (c: OpCall) => Answer | Promise<Answer>;
+
+/** the largest form body an operation takes; every list read and save fits well inside it */
+export const FORM_LIMIT_BYTES = 1024 * 1024;
 
 /** failures asked for by the test switches: one per operation key, used once */
 export const injectedFailures = new WeakMap<Ctx, Map<string, 'transport' | 'result'>>();
@@ -56,7 +59,7 @@ export function parseModel(text: string): Record<string, unknown> | null {
 }
 
 export function defineOp(app: FastifyInstance, ctx: Ctx, key: OpKey, handler: Handler): void {
-  app.post(PATHS[key], async (req, reply) => {
+  app.post(PATHS[key], { bodyLimit: FORM_LIMIT_BYTES }, async (req, reply) => {
     const inject = injectedFailures.get(ctx);
     const planned = inject?.get(key);
     if (planned) {
@@ -76,7 +79,7 @@ export function defineOp(app: FastifyInstance, ctx: Ctx, key: OpKey, handler: Ha
       me: () => caller ?? refuse('请先登录'),
     };
     try {
-      const answer = handler(call);
+      const answer = await handler(call);
       reply.header('Cache-Control', 'no-store');
       return answer;
     } catch (e) {

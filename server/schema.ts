@@ -5,6 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { ColType, TableSpec } from './engine';
+import { MONEY_SCHEMA } from './money';
 
 interface Def extends TableSpec {
   defaults?: Record<string, string>;
@@ -178,6 +179,6 @@ const PRIVATE = [
 ];
 
 export function createSchema(db: Database.Database): void {
-  const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE];
+  const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE, ...MONEY_SCHEMA];
   db.exec(all.join(';\n'));
 }

@@ -1,30 +1,50 @@
 /**
  * Start-up code. The modules are created in this order as their imports are
- * evaluated: the screen kit first, the shell last.
+ * evaluated: the screen kit first, the shell last. Screens that no first
+ * screen shows (the profile editor, verification, the account, messages,
+ * support, evaluation) answer by name at once and load when first used, or in
+ * the background once the first screen stands.
  */
 import './public/common';
 import './public/camera';
 import './data/personinfo';
 import './system/op_data';
 import './member/login';
-import './member/resetpassword';
+lazy('resetpassword', () => import('./member/resetpassword'));
 import './about/about';
-import './member/person';
-import './member/membeVerify';
-import './geolocation';
-import './setting';
+lazy('memberPerson', () => import('./member/person'));
+lazy('membeVerify', () => import('./member/membeVerify'));
+import './geolocation/geolocation';
+import './setting/setting';
+import './publish/publishkit';
 import './publish/publish';
+import './publish/baseservice';
+import './publish/houseservice';
+import './publish/vehicleservice';
 import './travel/travel';
 import './booking/travelbooking';
 import './booking/bookingList';
+lazy('payment', () => import('./booking/payment'));
+lazy('memberaccount', () => import('./member/account/memberaccount'));
+lazy('monthebill', () => import('./member/account/monthebill'));
+lazy('withdraw', () => import('./member/account/withdraw'));
+lazy('service', () => import('./service'));
 import './webchat/webchat';
+import './webchat/bookingMessage';
+lazy('message', () => import('./message'));
+lazy('hv_help', () => import('./about/help'));
+lazy('complains', () => import('./about/complains'));
+lazy('evaluation', () => import('./evaluation'));
 import './data/citydata';
 import './system/initpage';
 import { bridge, installBridge } from './platform/bridge';
+import { lazy, loadLazy } from './platform/register';
 import { common } from './public/common';
 import { hv_page, shellMember } from './system/initpage';
 import { webChat } from './webchat/webchat';
-import { syssetting, type VersionAnswer } from './setting';
+import { syssetting, type VersionAnswer } from './setting/setting';
+
+const LAZY_DELAY = 1500;
 
 function guard(fn: () => void): void {
   try { fn(); } catch { /* one step's failure does not stop the start-up */ }
@@ -75,6 +95,8 @@ function onDeviceReady(): void {
       if (answer.Result === 1 && answer.VersionName !== version) syssetting.CheckUpdate(answer);
     }));
   }
+  // the screens left out of the first load come in once the first screen stands, before a member taps for them
+  setTimeout(() => { void loadLazy(); }, LAZY_DELAY);
 }
 
 // the page itself never pans: only the app's own scroll views move

@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { HttpRequest, HttpResponse } from '../scripts/platform/http';
 import type { TextStore } from '../scripts/platform/store';
+import { fakeSocket, type FakeSocket } from './fakesocket';
 
 const TEMPLATES = resolve(__dirname, '..', 'templates');
 
@@ -19,7 +20,7 @@ export interface BootOptions {
   stored?: Record<string, string>;
   /** answers by path (the part of the URL before "?"), tried before the templates */
   answers?: Record<string, Answer>;
-  /** template paths ("menu/travel_index") answered 404 */
+  /** template paths ("system/initpage/travel_index") answered 404 */
   missingTemplates?: string[];
   userAgent?: string;
   /** runs after the modules are fresh and before the start-up code: install spies here */
@@ -30,6 +31,8 @@ export interface Booted {
   store: Map<string, string>;
   requests: HttpRequest[];
   win: Record<string, any>;
+  /** the live channels the app opened (fakes) */
+  sockets: FakeSocket[];
   /** lets queued answers and microtasks run */
   flush(): Promise<void>;
 }
@@ -58,6 +61,17 @@ export async function bootApp(opts: BootOptions = {}): Promise<Booted> {
   const { store } = await import('../scripts/platform/store');
   const { http } = await import('../scripts/platform/http');
   store.backend = memoryStore(map);
+  const sockets: FakeSocket[] = [];
+  const { socket } = await import('../scripts/platform/socket');
+  socket.open = (url) => {
+    // the session is the member the stored record names when the connection opens
+    const session = () => {
+      try { return String(JSON.parse(map.get('personinfo') ?? '{}')?.login?.ID ?? '').replace(/^(null|0)$/, ''); } catch { return ''; }
+    };
+    const s = fakeSocket(url, session);
+    sockets.push(s);
+    return s;
+  };
   http.send = (req, cb) => {
     requests.push(req);
     const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
@@ -78,13 +92,15 @@ export async function bootApp(opts: BootOptions = {}): Promise<Booted> {
   };
   if (opts.before) await opts.before();
   await import('../scripts/index');
+  // the screens that load when first used are all in before a test taps for one
+  await (await import('../scripts/platform/register')).loadLazy();
   const flush = async () => {
     for (let i = 0; i < 4; i++) {
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(1);
       else await new Promise<void>((r) => setTimeout(r, 1));
     }
   };
-  const booted: Booted = { store: map, requests, win: window as unknown as Record<string, any>, flush };
+  const booted: Booted = { store: map, requests, sockets, win: window as unknown as Record<string, any>, flush };
   await flush();
   return booted;
 }

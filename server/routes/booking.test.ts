@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { testStack, type Client } from '../testkit';
-import { newToken, digest } from '../secrets';
-import { SESSION_COOKIE } from '../session';
+import { bookingmoney } from '../../app/scripts/data/bookingmoney';
 
 let s: Awaited<ReturnType<typeof testStack>>;
 let tourist: Client, guide: Client, stranger: Client;
@@ -13,10 +12,7 @@ function member(name: string): { id: number; client: Client } {
   const id = Number(db.prepare('INSERT INTO member (Code, Mobile, Nickname, Name, Photo) VALUES (?, ?, ?, ?, ?)')
     .run(`t-${name}-${Math.random()}`, '13912345678', name, `${name}真名`, `/upload/${name}.jpg`).lastInsertRowid);
   db.prepare('INSERT INTO account (Member) VALUES (?)').run(id);
-  const token = newToken();
-  db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
-  const client = s.client();
-  client.cookie = `${SESSION_COOKIE}=${token}`;
+  const client = s.signIn(id);
   return { id, client };
 }
 
@@ -30,14 +26,26 @@ function draft(over: Record<string, unknown> = {}) {
     MemberInsurance: 20, MemberMoney: 45, Remark: '慢一点 & 100% "好"', MemberID: T_ID, ...over };
 }
 
+/** the party pays what the booking waits for from him through the channel, as the cashier does */
+async function payByChannel(c: Client, id: number, side: 'tourist' | 'guide') {
+  const b = s.ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(id) as Record<string, unknown>;
+  const ch = await s.charge(c, { bookingID: b.BookingID, channel: 'alipay', amount: bookingmoney.due(b, side) });
+  expect(ch.status).toBe(200);
+  expect(await s.confirm(ch.body.id)).toBe(true);
+}
+
+/** a draft as the booking window makes it: the guide's price, the seeded "Insurance" 20 and "BondBuy" 0.15 */
 async function book(over: Record<string, unknown> = {}, who = () => tourist) {
-  return who().op('saveBookingInfo', { modBooking: draft(over), lisWhere: '' });
+  const d = draft(over);
+  if (!('MemberMoney' in over)) d.MemberMoney = Math.trunc(bookingmoney.services(d) * 0.15);
+  return who().op('saveBookingInfo', { modBooking: d, lisWhere: '' });
 }
 
 beforeAll(async () => {
   s = await testStack();
   ({ id: T_ID, client: tourist } = member('游客'));
   ({ id: G_ID, client: guide } = member('伴客'));
+  s.ctx.db.prepare('INSERT INTO guide (GuidMember, GuidPrice, GuidStatus) VALUES (?, 300, 1)').run(G_ID);
   ({ id: X_ID, client: stranger } = member('路人'));
 });
 afterAll(async () => { await s?.close(); });
@@ -57,7 +65,7 @@ describe('creating a booking', () => {
     const a = await book({ BeginTime: '2030-3-13', MemberID: T_ID });
     expect(a.Result).toBe(1);
     expect(a.Message).toMatchObject({ BookingID: expect.stringMatching(/^C0DE/), MemberID: T_ID, GuideID: G_ID,
-      BeginTime: '2030-03-13', EndTime: '2030-03-15', Base: 300, MemberMoney: 45, Remark: '慢一点 & 100% "好"', Status: 1 });
+      BeginTime: '2030-03-13', EndTime: '2030-03-15', Base: 300, MemberMoney: 135, Remark: '慢一点 & 100% "好"', Status: 1 });
     expect(a.Message.ID).toBeGreaterThan(paid);
     const seq = await s.client().op('maxBookingSequence');
     expect(seq).toEqual({ Result: 1, Message: a.Message.ID });
@@ -111,6 +119,8 @@ describe('paying for days another booking already holds', () => {
     // both tourists book the same free days: neither holds them while unpaid
     const first = (await book({ BeginTime: '2032-05-01', EndTime: '2032-05-03' })).Message.ID;
     const second = (await book({ BeginTime: '2032-05-03', EndTime: '2032-05-04', MemberID: X_ID }, () => stranger)).Message.ID;
+    await payByChannel(tourist, first, 'tourist');
+    await payByChannel(stranger, second, 'tourist');
     expect((await tourist.op('saveBookingInfo', { modBooking: { Status: 3, PayTime: '2032-04-01 10:00:00' }, lisWhere: idWhere(first) })).Result).toBe(1);
     const refused = await stranger.op('saveBookingInfo', { modBooking: { Status: 3 }, lisWhere: idWhere(second) });
     expect(refused).toMatchObject({ Result: -1, Message: expect.any(String) });
@@ -153,18 +163,24 @@ describe('one booking and its parties', () => {
   test('a party updates it on its id; a stranger changes nothing; the creation fields stay', async () => {
     const refused = await stranger.op('saveBookingInfo', { modBooking: { Status: -2 }, lisWhere: idWhere(id) });
     expect(refused.Result).toBe(-1);
-    const ok = await guide.op('saveBookingInfo', { modBooking: { GuideMoney: 30, GuideInsurance: 20, Status: 4, Base: 1, MemberID: X_ID },
-      lisWhere: idWhere(id) });
-    expect(ok.Result).toBe(1);
+    await payByChannel(tourist, id, 'tourist');
+    expect((await tourist.op('saveBookingInfo', { modBooking: { Status: 3 }, lisWhere: idWhere(id) })).Result).toBe(1);
+    // the guide's deposit: services 600 × "BondSell" 0.1, and the "Insurance" 20
+    const deposit = await guide.op('saveBookingInfo', { modBooking: { GuideMoney: 60, GuideInsurance: 20, Base: 1, MemberID: X_ID }, lisWhere: idWhere(id) });
+    expect(deposit.Result).toBe(1);
+    await payByChannel(guide, id, 'guide');
+    expect((await guide.op('saveBookingInfo', { modBooking: { Status: 4 }, lisWhere: idWhere(id) })).Result).toBe(1);
     const row = (await tourist.op('getBookingInfo', { txtBookingID: id })).Message;
-    expect(row).toMatchObject({ GuideMoney: 30, GuideInsurance: 20, Status: 4, Base: 300, MemberID: T_ID });
+    expect(row).toMatchObject({ GuideMoney: 60, GuideInsurance: 20, Status: 4, Base: 300, MemberID: T_ID });
   });
 
   test('lists carry the other party and follow the status filter', async () => {
     const mine = await tourist.op('getBookingList', { txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '3,4,5' });
     expect(mine.Result).toBe(1);
     expect(mine.Message.map((r: any) => r.BookingID)).toEqual([code]);
-    expect(mine.Message[0].Member).toEqual({ ID: G_ID, Nickname: '伴客', Mobile: '13912345678', Name: '伴客真名', Photo: '/upload/伴客.jpg' });
+    // a guide's number reaches his tourist while a paid booking is waiting, accepted (this one) or in service; his legal name never
+    expect(mine.Message[0].Status).toBe(4);
+    expect(mine.Message[0].Member).toEqual({ ID: G_ID, Nickname: '伴客', Mobile: '13912345678', Name: '', Photo: '/upload/伴客.jpg' });
     const theirs = await guide.op('getBookingList', { txtMemberID: '', txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '-1,-2,6' });
     expect(theirs.Message).toEqual([]);
     const asGuide = await guide.op('getBookingList', { txtMemberID: '', txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '4' });

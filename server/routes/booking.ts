@@ -13,6 +13,9 @@ import { defineOp, intOf, refuse } from '../ops';
 import { T } from '../schema';
 import { modelValues, insert, update, parseConditions, columnValue, select, q } from '../engine';
 import { day, parseDate, stamp } from '../util';
+import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
+import { guardBookingSave } from '../money';
+import { mayReadMobile } from './member';
 
 type Row = Record<string, any>;
 
@@ -118,6 +121,7 @@ function createBooking(ctx: Ctx, caller: number, m: Row): Row {
     values.set('BookingID', code);
     values.set('BeginTime', begin);
     values.set('EndTime', end);
+    checkNewBooking(ctx, caller, guide!, values);
     values.set('MemberID', caller);
     values.set('CreateTime', stamp());
     const id = insert(ctx.db, T.booking, [...values.entries()]);
@@ -142,11 +146,26 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
     if (v != null && Number(v) < 0) refuse('金额无效');
   }
   const scope = { sql: '"MemberID" = ? OR "GuideID" = ?', params: [caller, caller] };
+  checkBookingUpdate(ctx, caller, select(ctx.db, T.booking, { where, scope }).rows, values);
   ctx.db.transaction(() => {
     const s = values.get('Status');
     if (typeof s === 'number' && OCCUPYING.includes(s)) refuseDoubleBooking(ctx, where, scope);
+    const followUp = guardMoney(ctx, caller, values, where, scope);
     update(ctx.db, T.booking, [...values.entries()], where, scope);
+    followUp();
   })();
+}
+
+/**
+ * A save that changes the status or the guide's deposit names one booking,
+ * and passes the money guard: paid changes need the payer's hold, refunds and
+ * settlement are opened by the change that causes them.
+ */
+function guardMoney(ctx: Ctx, caller: number, values: Map<string, unknown>, where: string, scope: { sql: string; params: unknown[] }): () => void {
+  if (!['Status', 'GuideMoney', 'GuideInsurance'].some((k) => values.has(k))) return () => {};
+  const { rows } = select(ctx.db, T.booking, { where, scope });
+  if (rows.length !== 1) refuse(rows.length ? '一次只能修改一个订单' : '订单已变动，请刷新');
+  return guardBookingSave(ctx, caller, rows[0], values);
 }
 
 /**
@@ -198,12 +217,13 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
     const dir = f('txtIsAsc').trim().toLowerCase() === 'false' ? 'DESC' : 'ASC';
     // the other party: the guide on a tourist's list, the tourist on a guide's
     const other = member ? 'GuideID' : 'MemberID';
-    const rows = q(ctx.db, `SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Name AS o_Name, m.Photo AS o_Photo
+    const rows = q(ctx.db, `SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Photo AS o_Photo
       FROM booking b LEFT JOIN member m ON m.ID = b.${other}
       WHERE ${parts.join(' AND ')} ORDER BY b.ID ${dir}`).all(...params) as Row[];
     const Message = rows.map((r) => ({
       ...bookingOut(r),
-      Member: { ID: r[other], Nickname: r.o_Nickname ?? '', Mobile: r.o_Mobile ?? '', Name: r.o_Name ?? '', Photo: r.o_Photo ?? '' },
+      // the other party's number only as the private-field rule allows, his legal name never
+      Member: { ID: r[other], Nickname: r.o_Nickname ?? '', Mobile: mayReadMobile(ctx, caller, r[other]) ? r.o_Mobile ?? '' : '', Name: '', Photo: r.o_Photo ?? '' },
     }));
     return { Result: 1, Message };
   });

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testStack, type Client } from '../testkit';
-import { newToken, digest } from '../secrets';
-import { SESSION_COOKIE } from '../session';
 
 let s: Awaited<ReturnType<typeof testStack>>;
 let tourist: Client, stranger: Client;
@@ -12,10 +10,7 @@ function member(name: string, balance = 0): { id: number; client: Client } {
   const db = s.ctx.db;
   const id = Number(db.prepare('INSERT INTO member (Code, Nickname) VALUES (?, ?)').run(`f-${name}-${Math.random()}`, name).lastInsertRowid);
   db.prepare('INSERT INTO account (Member, Balance, Frozen) VALUES (?, ?, 0)').run(id, balance);
-  const token = newToken();
-  db.prepare('INSERT INTO session (token, member, expires) VALUES (?, ?, ?)').run(digest(token), id, Date.now() + 3600_000);
-  const client = s.client();
-  client.cookie = `${SESSION_COOKIE}=${token}`;
+  const client = s.signIn(id);
   return { id, client };
 }
 
@@ -60,17 +55,15 @@ describe('accounts', () => {
     expect(account(T_ID)).toMatchObject({ Balance: Balance - 120, Frozen: Frozen + 120 });
   });
 
-  test('the other party of a booking may move money on an account, a stranger may not, and the password is the owner\'s', async () => {
+  test('another member\'s account is neither read nor written, not even by the other party of a booking', async () => {
     const g = account(G_ID);
-    expect((await tourist.op('getAccountInfo', { txtMemberID: G_ID })).Message.Balance).toBe(g.Balance);
-    const refund = await tourist.op('saveAccountInfo', { modAccount: { Balance: g.Balance + 50, Frozen: 0 }, lisWhere: where(['ID', g.ID]) });
-    expect(refund.Result).toBe(1);
-    for (const [who, model] of [[stranger, { Balance: 0 }], [tourist, { Password: '000000' }]] as const) {
-      const a = await who.op('saveAccountInfo', { modAccount: model, lisWhere: where(['ID', g.ID]) });
-      expect(a.Result).toBe(-1);
+    for (const who of [tourist, stranger]) {
+      expect((await who.op('getAccountInfo', { txtMemberID: G_ID })).Result).toBe(-1);
+      for (const model of [{ Balance: g.Balance + 50, Frozen: 0 }, { Balance: g.Balance }, { Password: '000000' }]) {
+        expect((await who.op('saveAccountInfo', { modAccount: model, lisWhere: where(['ID', g.ID]) })).Result).toBe(-1);
+      }
     }
-    expect(account(G_ID)).toMatchObject({ Balance: g.Balance + 50, Frozen: 0, Password: null });
-    expect((await stranger.op('getAccountInfo', { txtMemberID: G_ID })).Result).toBe(-1);
+    expect(account(G_ID)).toMatchObject({ Balance: g.Balance, Frozen: 0, Password: null });
     expect((await s.client().op('getAccountInfo', { txtMemberID: G_ID })).Result).toBe(-1);
   });
 });
@@ -101,15 +94,14 @@ describe('journal', () => {
   });
 
   test.each([
-    ['own expense', () => tourist, () => ({ JourMember: T_ID, JourDirection: -1, JourItem: -1, JourAmount: 620 }), 1],
-    ['refund to the other party', () => tourist, () => ({ JourMember: G_ID, JourDirection: 1, JourItem: 1, JourAmount: 50 }), 1],
-    ['expense on the other party', () => tourist, () => ({ JourMember: G_ID, JourDirection: -1, JourItem: -1, JourAmount: 50 }), -1],
-    ['income to a stranger', () => stranger, () => ({ JourMember: G_ID, JourDirection: 1, JourItem: 1, JourAmount: 50 }), -1],
-  ])('an entry of %s', async (_what, who, entry, result) => {
+    ['own expense', () => tourist, () => ({ JourMember: T_ID, JourDirection: -1, JourItem: -1, JourAmount: 620, JourAbstract: `${CODE}余额付款,` })],
+    ['refund to the other party', () => tourist, () => ({ JourMember: G_ID, JourDirection: 1, JourItem: 1, JourAmount: 50, JourAbstract: `${CODE}取消订单退款` })],
+    ['income to a stranger', () => stranger, () => ({ JourMember: G_ID, JourDirection: 1, JourItem: 1, JourAmount: 50, JourAbstract: `${CODE}取消订单退款` })],
+  ])('an entry of %s that no movement stands behind is refused and not stored', async (_what, who, entry) => {
     const before = (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM journal').get() as { n: number }).n;
-    const a = await who().op('saveJournalApp', { txtJournalModel: { ...entry(), JourAbstract: `${CODE}取消订单退款` } });
-    expect(a.Result).toBe(result);
-    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM journal').get() as { n: number }).n).toBe(before + (result === 1 ? 1 : 0));
+    const a = await who().op('saveJournalApp', { txtJournalModel: entry() });
+    expect(a.Result).toBe(-1);
+    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM journal').get() as { n: number }).n).toBe(before);
   });
 });
 
@@ -124,48 +116,18 @@ describe('cards, withdrawals, channels, trades and charges', () => {
     expect(mine.List.map((c: any) => [c.Code, c.IsDefault])).toEqual([['6216 6100 0001 2345678', true], ['6222 0000 0000 0000', false]]);
     const byId = await stranger.op('getBankApp', { lisWhere: where(['ID', mine.List[0].ID]), lisOrderBy: order, txtBegin: -1, txtCount: -1 });
     expect(byId.List).toEqual([]);
-    const apply = { CashMember: T_ID, CashAmount: '60', CashToBank: card.Name, CashBranch: card.CodeName, CashToCode: card.Code };
-    expect(await tourist.op('saveCashApp', { txtCashModel: apply })).toEqual({ Result: 1, Message: '申请成功' });
+    // the 120 frozen by the write above is the money applied for
+    const apply = { CashMember: T_ID, CashAmount: '120', CashToBank: card.Name, CashBranch: card.CodeName, CashToCode: card.Code };
     expect((await tourist.op('saveCashApp', { txtCashModel: { ...apply, CashToCode: '9999 9999 9999 9999' } })).Result).toBe(-1);
+    expect((await tourist.op('saveCashApp', { txtCashModel: { ...apply, CashAmount: '60' } })).Result).toBe(-1);
+    expect(await tourist.op('saveCashApp', { txtCashModel: apply })).toEqual({ Result: 1, Message: '申请成功' });
+    expect((await tourist.op('saveCashApp', { txtCashModel: apply })).Result).toBe(-1);
     expect(s.ctx.db.prepare('SELECT CashMember, CashAmount, CashToCode, CashStatus FROM cash').all())
-      .toEqual([{ CashMember: T_ID, CashAmount: 60, CashToCode: card.Code, CashStatus: 0 }]);
+      .toEqual([{ CashMember: T_ID, CashAmount: 120, CashToCode: card.Code, CashStatus: 0 }]);
   });
 
   test('channels come from the seeded rows', async () => {
     const a = await s.client().op('getChannelList', { txtChannelID: '' });
     expect(a.Message.map((c: any) => c.Code)).toEqual(['Alipay', 'Unionpay', 'Weixin']);
-  });
-
-  test('a trade is recorded for a booking of the caller, on his own account', async () => {
-    const own = account(T_ID).ID;
-    const trade = { TradID: '', TradBooking: CODE, TradAccount: own, TradChannel: 'Alipay', TradType: -1, TradMoney: 620 };
-    expect((await tourist.op('SaveTrade', { modUpdate: [trade] })).Result).toBe(1);
-    expect((await tourist.op('SaveTrade', { modUpdate: [{ ...trade, TradAccount: account(G_ID).ID }] })).Result).toBe(-1);
-    expect((await stranger.op('SaveTrade', { modUpdate: [{ ...trade, TradAccount: account(X_ID).ID }] })).Result).toBe(-1);
-    expect(s.ctx.db.prepare('SELECT TradBooking, TradAccount, TradChannel, TradMoney FROM trade').all())
-      .toEqual([{ TradBooking: CODE, TradAccount: own, TradChannel: 'Alipay', TradMoney: 620 }]);
-  });
-
-  const charge = (cookie: string, body: unknown) => s.pay.inject({
-    method: 'POST', url: '/pay', payload: JSON.stringify(body), headers: { 'content-type': 'application/json; charset=UTF-8', ...(cookie ? { cookie } : {}) },
-  });
-  const request = { bookingID: CODE, channel: 'upacp', amount: 620, subject: '友客服务', body: '伴客基础服务' };
-
-  test('a party gets a charge object counting fen', async () => {
-    const res = await charge(tourist.cookie, request);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ object: 'charge', channel: 'upacp', order_no: CODE, amount: 62000, currency: 'cny',
-      subject: '友客服务', body: '伴客基础服务', paid: false, credential: { object: 'credential', upacp: expect.any(Object) } });
-  });
-
-  test.each([
-    ['a stranger', () => stranger.cookie, {}, 403],
-    ['a visitor', () => '', {}, 401],
-    ['an unknown channel', () => tourist.cookie, { channel: 'Alipay' }, 400],
-    ['an amount that is not whole yuan', () => tourist.cookie, { amount: 6.2 }, 400],
-  ])('refuses a charge from %s', async (_what, cookie, over, status) => {
-    const res = await charge(cookie(), { ...request, ...over });
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).not.toHaveProperty('object');
   });
 });

@@ -3,21 +3,27 @@
  * password, the payment channels, trade records, the journal, bank cards and
  * withdrawal applications.
  *
- * A member reads and writes his own account. A party of a booking may also
- * read the other party's account and write its balance and frozen amount (the
- * refunds and the settlement run on one phone); the password stays the
- * owner's. An account write is an update on conditions: a caller who names the
- * values he just read (`Balance`, `Frozen`) gets a failure when they changed.
+ * A member reads and writes his own account; another member's account only
+ * while he has a refund or settlement open on it. Every write of `Balance` or
+ * `Frozen`, every journal line, every trade record and every withdrawal
+ * application passes the money guard (../money.ts), which accepts only the
+ * movements it can justify. An account write is an update on conditions: a
+ * caller who names the values he just read (`Balance`, `Frozen`) gets a
+ * failure when they changed.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { defineOp, intOf, refuse, parseModel } from '../ops';
 import { T } from '../schema';
-import { select, paging, modelValues, insert, update, parseConditions, q, type Clause } from '../engine';
-import { hashSecret, verifySecret } from '../secrets';
-import { isLocked, recordFailure, clearFailures } from '../codes';
-import { isCounterpart, monthSpan, partyBooking } from './booking';
+import { select, paging, modelValues, insert, parseConditions, q } from '../engine';
+import { hashPassword, checkPassword } from '../secrets';
+import { monthSpan, partyBooking } from './booking';
 import { stamp } from '../util';
+import { testSwitchesOn } from '../app';
+import {
+  accountOf, advanceClock, guardAccountWrite, guardCashApp, fileCash, guardJournal, mayReadAccount, moneyNow, payLock, payProof,
+  settleCash, sweep, SWEEP_EVERY_MS,
+} from '../money';
 
 type Row = Record<string, any>;
 
@@ -31,76 +37,86 @@ export function accountOut(row: Row): Row {
   return out;
 }
 
-function accountOf(ctx: Ctx, member: number): Row | undefined {
-  let row = q(ctx.db, 'SELECT * FROM account WHERE Member = ?').get(member) as Row | undefined;
-  if (!row && q(ctx.db, 'SELECT 1 FROM member WHERE ID = ?').get(member)) {
-    // every member has an account; one made before accounts existed gets it on first read
-    q(ctx.db, 'INSERT OR IGNORE INTO account (Member) VALUES (?)').run(member);
-    row = q(ctx.db, 'SELECT * FROM account WHERE Member = ?').get(member) as Row | undefined;
-  }
-  return row;
-}
-
-/** the caller's own account rows, or those of the members he shares a booking with */
-function reachableAccounts(caller: number, ownOnly: boolean): Clause {
-  if (ownOnly) return { sql: '"Member" = ?', params: [caller] };
-  return {
-    sql: `"Member" = ? OR "Member" IN (SELECT GuideID FROM booking WHERE MemberID = ? UNION SELECT MemberID FROM booking WHERE GuideID = ?)`,
-    params: [caller, caller, caller],
-  };
-}
-
-const PAY_LOCK = (member: number) => `pay:${member}`;
-
 export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
   defineOp(app, ctx, 'getAccountInfo', ({ f, me }) => {
     const caller = me();
     const member = intOf(f('txtMemberID'));
     if (!member) refuse('参数为空');
-    if (member !== caller && !isCounterpart(ctx, caller, member!)) refuse('无权查看该账户');
+    if (!mayReadAccount(ctx, caller, member!)) refuse('无权查看该账户');
     const row = accountOf(ctx, member!);
     if (!row) refuse('账户不存在');
     return { Result: 1, Message: accountOut(row!) };
   });
 
-  defineOp(app, ctx, 'saveAccountInfo', ({ f, model, me }) => {
+  defineOp(app, ctx, 'saveAccountInfo', async ({ f, model, me }) => {
     const caller = me();
     const m = model('modAccount');
     if (!m) refuse('参数为空');
     const where = f('lisWhere');
     // accounts are made with their members, never through this operation
-    if (parseConditions(where).length === 0) refuse('缺少更新条件');
+    if (!parseConditions(where).some((c) => c.Key === 'ID' && c.Flag === '=')) refuse('缺少更新条件');
     const values = new Map<string, unknown>(modelValues(T.account, m!, ['Balance', 'Frozen']));
+    // the totals beside the balance follow the movements; no client writes them
+    if (['InCash', 'Income', 'Payment', 'OutCash', 'Reward'].some((k) => k in m!)) refuse('参数错误');
     const setsPassword = 'Password' in m!;
-    if (setsPassword) {
-      const plain = typeof m!.Password === 'string' || typeof m!.Password === 'number' ? String(m!.Password) : '';
-      if (!plain) refuse('支付密码不能为空');
-      values.set('Password', hashSecret(plain));
-    }
-    const scope = reachableAccounts(caller, setsPassword);
-    const tx = ctx.db.transaction(() => {
-      // the rows the conditions name before the write, since a write of Balance may unmatch them
-      const hit = select(ctx.db, T.account, { where, scope, columns: ['ID'] }).rows.map((r) => r.ID as number);
-      if (hit.length > 1) refuse('一次只能修改一个账户');
-      update(ctx.db, T.account, [...values.entries()], where, scope);
-      return q(ctx.db, 'SELECT * FROM account WHERE ID = ?').get(hit[0]) as Row;
-    });
-    const row = tx();
-    if (setsPassword) clearFailures(ctx, PAY_LOCK(caller));
+    // a password change is never mixed with money
+    if (setsPassword && values.size) refuse('参数错误');
+    if (!setsPassword && !values.size) refuse('没有可保存的字段');
+    const plain = setsPassword && (typeof m!.Password === 'string' || typeof m!.Password === 'number') ? String(m!.Password) : '';
+    if (setsPassword && !plain) refuse('支付密码不能为空');
+    // hashed on the thread pool, before the write that checks everything again
+    const hash = setsPassword ? await hashPassword(plain) : '';
+    const row = ctx.db.transaction(() => {
+      // the conditions must still match the stored row: a stale read fails
+      const hit = select(ctx.db, T.account, { where }).rows;
+      if (hit.length !== 1) refuse('账户已变动，请重新读取');
+      const acc = hit[0];
+      if (setsPassword) {
+        if (acc.Member !== caller) refuse('无权修改该账户');
+        if (!payProof.maySavePassword(ctx, caller, Boolean(acc.Password))) refuse('请先验证支付密码');
+        q(ctx.db, 'UPDATE account SET Password = ? WHERE ID = ?').run(hash, acc.ID);
+        payProof.saved(ctx, caller);
+        return q(ctx.db, 'SELECT * FROM account WHERE ID = ?').get(acc.ID) as Row;
+      }
+      const num = (k: string) => (values.has(k) && values.get(k) !== null ? Number(values.get(k)) : null);
+      return guardAccountWrite(ctx, caller, acc, num('Balance'), num('Frozen'));
+    })();
     return { Result: 1, Message: accountOut(row) };
   });
 
-  defineOp(app, ctx, 'checkPayPassword', ({ f, me }) => {
+  defineOp(app, ctx, 'checkPayPassword', async ({ f, me }) => {
     const caller = me();
     if (intOf(f('txtMemberID')) !== caller) refuse('无权操作');
-    if (isLocked(ctx, PAY_LOCK(caller))) refuse('支付密码错误次数过多，请稍后再试');
+    // locked: not even checked
+    const locked = () => payLock.locked(ctx, caller, 'password');
+    if (locked()) refuse('支付密码错误次数5次以后，只能24小时后才能再试!', -3);
     const row = accountOf(ctx, caller);
-    if (!verifySecret(f('txtPassword'), row?.Password)) {
-      recordFailure(ctx, PAY_LOCK(caller));
+    const right = await checkPassword(f('txtPassword'), row?.Password);
+    // answers that were out together: the lock of the fifth wrong one holds for all
+    if (locked()) refuse('支付密码错误次数5次以后，只能24小时后才能再试!', -3);
+    if (!right) {
+      payLock.fail(ctx, caller, 'password');
       return { Result: -2, Message: '支付密码错误' };
     }
-    clearFailures(ctx, PAY_LOCK(caller));
+    payLock.clear(ctx, caller, 'password');
+    payProof.checked(ctx, caller);
     return { Result: 1, Message: '密码正确' };
+  });
+
+  defineOp(app, ctx, 'checkIDNumber', ({ f, me }) => {
+    const caller = me();
+    if (intOf(f('txtMemberID')) !== caller) refuse('无权操作');
+    if (payLock.locked(ctx, caller, 'identity')) refuse('错误次数过多，请24小时后再试', -3);
+    const row = q(ctx.db, 'SELECT Number FROM member WHERE ID = ?').get(caller) as { Number: string | null } | undefined;
+    const norm = (v: unknown) => String(v ?? '').trim().toUpperCase();
+    const stored = norm(row?.Number);
+    if (!stored || norm(f('txtNumber')) !== stored) {
+      payLock.fail(ctx, caller, 'identity');
+      return { Result: -2, Message: '身份证号码错误' };
+    }
+    payLock.clear(ctx, caller, 'identity');
+    payProof.identity(ctx, caller);
+    return { Result: 1, Message: '验证成功' };
   });
 
   defineOp(app, ctx, 'getChannelList', ({ f }) => {
@@ -123,12 +139,18 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
         const r = t as Row;
         const code = String(r.TradBooking ?? '').trim();
         if (!code) refuse('订单编号为空');
-        partyBooking(ctx, caller, { code });
-        if (intOf(r.TradAccount) !== own?.ID) refuse('只能记录自己账户的交易');
+        const b = partyBooking(ctx, caller, { code });
+        // the account read after the payment may have failed on the phone: the record is the payer's own
+        if (r.TradAccount !== '' && r.TradAccount != null && intOf(r.TradAccount) !== own?.ID) refuse('只能记录自己账户的交易');
         const money = intOf(r.TradMoney);
-        if (money === null || money < 0) refuse('金额无效');
-        insert(ctx.db, T.trade, [...modelValues(T.trade, r, ['TradBooking', 'TradAccount', 'TradChannel', 'TradType', 'TradMoney']),
-          ['TradTime', stamp()]]);
+        if (money === null || money <= 0) refuse('金额无效');
+        // one record per charge the channel confirmed
+        const charge = q(ctx.db, `SELECT id FROM charge WHERE booking = ? AND payer = ? AND amount = ? AND paid IS NOT NULL AND traded IS NULL
+          ORDER BY paid LIMIT 1`).get(b.ID, caller, money) as { id: string } | undefined;
+        if (!charge) refuse('没有对应的支付');
+        q(ctx.db, 'UPDATE charge SET traded = ? WHERE id = ?').run(moneyNow(ctx), charge!.id);
+        insert(ctx.db, T.trade, [...modelValues(T.trade, r, ['TradChannel', 'TradType']),
+          ['TradBooking', code], ['TradAccount', own!.ID], ['TradMoney', money], ['TradTime', stamp()]]);
       }
     });
     tx();
@@ -141,13 +163,10 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     if (!m) refuse('参数为空');
     const member = intOf(m!.JourMember), direction = intOf(m!.JourDirection), item = intOf(m!.JourItem), amount = intOf(m!.JourAmount);
     if (!member || direction === null || item === null || amount === null) refuse('流水信息不完整');
-    if (direction !== 1 && direction !== -1) refuse('收支方向无效');
-    if (![1, 2, -1, -2].includes(item!)) refuse('流水项目无效');
-    if (amount! < 0) refuse('金额无效');
-    // the other party of a booking is written only what he receives: refunds and the settlement
-    if (member !== caller && !(direction === 1 && item === 1 && isCounterpart(ctx, caller, member!))) refuse('无权记录该流水');
-    insert(ctx.db, T.journal, [['JourMember', member], ['JourDirection', direction], ['JourItem', item], ['JourAmount', amount],
-      ['JourAbstract', String(m!.JourAbstract ?? '')], ['JourHappen', stamp()]]);
+    // only the line of a movement the guard knows, once
+    ctx.db.transaction(() => guardJournal(ctx, caller, {
+      JourMember: String(member), JourDirection: direction!, JourItem: item!, JourAmount: amount!, JourAbstract: String(m!.JourAbstract ?? ''),
+    }))();
     return { Result: 1, Message: '保存成功' };
   });
 
@@ -202,8 +221,36 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     const card = q(ctx.db, 'SELECT * FROM bank WHERE Member = ? AND Code = ? AND Name = ? AND CodeName = ?')
       .get(caller, String(m!.CashToCode ?? ''), String(m!.CashToBank ?? ''), String(m!.CashBranch ?? '')) as Row | undefined;
     if (!card) refuse('请选择自己的银行卡');
-    insert(ctx.db, T.cash, [['CashMember', caller], ['CashAmount', amount], ['CashToBank', card!.Name], ['CashBranch', card!.CodeName],
-      ['CashToCode', card!.Code], ['CashTime', stamp()], ['CashStatus', 0]]);
+    ctx.db.transaction(() => {
+      // an application only for money the member has frozen for it
+      const hold = guardCashApp(ctx, caller, amount!);
+      const id = insert(ctx.db, T.cash, [['CashMember', caller], ['CashAmount', amount], ['CashToBank', card!.Name], ['CashBranch', card!.CodeName],
+        ['CashToCode', card!.Code], ['CashTime', stamp()], ['CashStatus', 0]]);
+      fileCash(ctx, hold, id);
+    })();
     return { Result: 1, Message: '申请成功' };
   });
+
+  // loose ends of the money guard are closed every minute
+  const timer = setInterval(() => {
+    try { sweep(ctx); } catch (e) { ctx.say(`[sweep] ${(e as Error).stack ?? e}`); }
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  if (testSwitchesOn(ctx)) {
+    // moves the guard's clock forward by { ms } and runs the sweep
+    app.post('/__test/clock', async (req) => {
+      const ms = Number((req.body as Row | undefined)?.ms ?? 0);
+      advanceClock(ctx, Number.isFinite(ms) ? ms : 0);
+      return { Result: 1, closed: sweep(ctx), now: moneyNow(ctx) };
+    });
+    // the back office decides a filed withdrawal: { cash: CashID, paid: true | false }
+    app.post('/__test/cash', async (req) => {
+      const b = (req.body ?? {}) as Row;
+      const done = ctx.db.transaction(() => settleCash(ctx, Number(b.cash), b.paid === true || b.paid === 'true'))();
+      return { Result: done ? 1 : -1 };
+    });
+  }
+
 }

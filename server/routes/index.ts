@@ -14,3 +14,4 @@ import { registerWebServices } from './webservices'; webServices.push(registerWe
 import { registerBooking } from './booking'; import { registerFinance } from './finance'; webServices.push(registerBooking, registerFinance);
 import { registerPay } from './pay'; payServices.push(registerPay);
 import { registerUpdate } from './update'; webServices.push(registerUpdate);
+import { registerOffice } from './office'; webServices.push(registerOffice);

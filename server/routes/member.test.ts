@@ -137,7 +137,7 @@ describe('verification and member saves', () => {
     let info = await c.op('getzelmarInfo', { txtMemberID: id });
     expect(info.Member).toMatchObject({ Mobile: '13911115001', EmailV: false });
     expect(info.Member.Email).toBeNull();
-    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'a@b.cn', follow: true } });
+    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'a@b.cn', follow: true }, headers: s.appHeaders() });
     expect(mail.json().page).toContain('验证成功');
     info = await c.op('getzelmarInfo', { txtMemberID: id });
     expect(info.Member).toMatchObject({ Email: 'a@b.cn', EmailV: true });
@@ -152,7 +152,7 @@ describe('verification and member saves', () => {
     expect((await other.client.op('checkEmail', { txtEmail: 'x@b.cn', txtMemberID: id, txtMemberName: 'x' })).Result).toBe(-1);
     expect((await c.op('checkEmail', { txtEmail: 'late@b.cn', txtMemberID: id, txtMemberName: 'x' })).Result).toBe(1);
     at(T0 + 10 * MIN + 1000);
-    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'late@b.cn', follow: true } });
+    const mail = await s.main.inject({ method: 'POST', url: '/__test/mail', payload: { email: 'late@b.cn', follow: true }, headers: s.appHeaders() });
     expect(mail.json().page).toContain('无效');
     expect((await c.op('getzelmarInfo', { txtMemberID: id })).Member).toMatchObject({ Email: null, EmailV: false });
   });
@@ -162,11 +162,13 @@ describe('verification and member saves', () => {
     const save = (model: object) => c.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: id, ...model } });
     const state = async () => (await c.op('getMemberInfo', { txtMemberID: id, txtFields: 'IdentityV' })).IdentityV;
     expect((await save({ IdentityV: 2 })).Result).toBe(-1);
-    await save({ IDCard: '/upload/a.jpg,', IdentityV: 0 });
+    const card = (await s.upload(c)).text;
+    expect((await save({ IDCard: `${card},`, IdentityV: 0 })).Result).toBe(1);
     expect(await state()).toBe(1);
     await save({ Name: '张三', IdentityV: 1 });
     expect(await state()).toBe(0);
-    expect((await save({ Password: 'x', Code: '1', Balance: 999 })).Result).toBe(1);
+    // nothing of this model is a column the save takes: nothing changes, and the answer says so
+    expect((await save({ Password: 'x', Code: '1', Balance: 999 })).Result).toBe(-1);
     expect((await c.op('loginurl', { txtCode: '13911116000', txtPassword: 'pw-123' })).Result).toBe(1);
   });
 });
@@ -175,7 +177,8 @@ describe('ownership', () => {
   it('refuses reads and saves of another member and keeps private fields out of public answers', async () => {
     const a = await s.register('13911117000');
     const b = await s.register('13911117001');
-    await a.client.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: a.id, IDCard: '/upload/card.jpg,' } });
+    const card = (await s.upload(a.client)).text;
+    expect((await a.client.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: a.id, IDCard: `${card},` } })).Result).toBe(1);
     expect((await b.client.op('getMemberInfo', { txtMemberID: a.id, txtFields: '' })).Result).toBe(-1);
     expect((await b.client.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: a.id, Nickname: 'x' } })).Result).toBe(-1);
     expect((await b.client.op('getpublish', { txtMemberID: a.id, txtFields: '' })).Result).toBe(-1);
@@ -186,13 +189,60 @@ describe('ownership', () => {
   });
 });
 
+describe('saves under abuse', () => {
+  it('refuses a save of nothing it takes, and takes only picture paths the member uploaded or already had', async () => {
+    const { client: c, id } = await s.register('13911118000');
+    const other = await s.register('13911118001');
+    const mine = (await s.upload(c)).text;
+    const theirs = (await s.upload(other.client)).text;
+    const save = (model: object) => c.op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID: id, ...model } });
+    const stored = () => s.ctx.db.prepare('SELECT Photo, Picture, IDCard, Nickname FROM member WHERE ID = ?').get(id);
+    expect((await save({ Photo: mine, Picture: `${mine},` })).Result).toBe(1);
+    const before = stored();
+    for (const [model, why] of [
+      [{ Unknown: 1, Balance: 5 }, 'only unknown columns'],
+      [{}, 'nothing'],
+      [{ Photo: 'javascript:alert(1)' }, 'a script address'],
+      [{ Photo: 'https://evil.example/a.jpg' }, 'a foreign address'],
+      [{ Photo: '/upload/../../data/hv.sqlite' }, 'a path that climbs'],
+      [{ Picture: `${mine},${theirs}` }, "another member's upload"],
+      [{ Picture: `${mine},/upload/never/made.jpg` }, 'a path never uploaded'],
+      [{ IDCard: `<img src=x onerror=alert(1)>`, Nickname: 'x' }, 'markup as identity pictures'],
+    ] as const) {
+      expect((await save(model)).Result, why).toBe(-1);
+      expect(stored(), why).toEqual(before);
+    }
+    // what the field already held stays acceptable, and emptying it is allowed
+    expect((await save({ Photo: mine, Nickname: 'n' })).Result).toBe(1);
+    expect((await save({ Picture: '' })).Result).toBe(1);
+    expect(stored()).toMatchObject({ Photo: mine, Picture: '', Nickname: 'n' });
+  });
+
+  it('holds the app\'s password rule at registration and reset: blanks are no password', async () => {
+    const c = s.client();
+    await c.op('GetCodeSendSMS', { txtMobile: '13911118100', txtUse: 1 });
+    expect(await c.op('regurl', { txtMobile: '13911118100', txtPassword: '   ', txtCode: s.code('13911118100') })).toMatchObject({ Result: -1, Message: '密码不能为空' });
+    expect(s.ctx.db.prepare('SELECT 1 FROM member WHERE Code = ?').get('13911118100')).toBeUndefined();
+    await s.register('13911118101', 'old');
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 2 * MIN);
+    await c.op('GetCodeSendSMS', { txtMobile: '13911118101', txtUse: 3 });
+    const where = [{ Key: 'Mobile', Flag: '=', Value: '13911118101', Type: 'string' }];
+    expect((await c.op('UpdateMember', { lisWhere: where, modMember: { Password: ' \t ' }, txtCode: s.code('13911118101') })).Result).toBe(-1);
+    expect((await c.op('loginurl', { txtCode: '13911118101', txtPassword: 'old' })).Result).toBe(1);
+  });
+
+  it('answers the pending-request read, which no screen makes, as not supported', async () => {
+    expect(await s.client().op('getApplyStateApp', {})).toEqual({ Result: -1, Message: '暂不支持' });
+  });
+});
+
 describe('contact data in the public record', () => {
   const PRIVATE = ['Mobile', 'Email', 'QQ', 'Weixin', 'Name', 'Coordinate', 'MembLongitude', 'MembLatitude'];
   let guide: Awaited<ReturnType<typeof s.register>>;
   let tourist: Awaited<ReturnType<typeof s.register>>;
   beforeAll(async () => {
-    guide = await s.register('13911118000');
-    tourist = await s.register('13911118001');
+    guide = await s.register('13911119000');
+    tourist = await s.register('13911119001');
     const db = s.ctx.db;
     db.prepare(`UPDATE member SET Email = 'g@b.cn', QQ = '10001', Weixin = 'wx_g', Name = '伴客真名', Coordinate = '30.1,120.1',
       MembLongitude = 120.1, MembLatitude = 30.1 WHERE ID = ?`).run(guide.id);
@@ -221,7 +271,7 @@ describe('contact data in the public record', () => {
   ] as const)('%s sees the guide\'s number: %s', async (_n, who, status, phone) => {
     booking(status);
     const { member, plate } = await seen(who(), guide.id);
-    expect(member.Mobile ?? null).toBe(phone ? '13911118000' : null);
+    expect(member.Mobile ?? null).toBe(phone ? '13911119000' : null);
     for (const k of PRIVATE.filter((k) => k !== 'Mobile')) expect(member[k] ?? null, k).toBeNull();
     expect(plate ?? null).toBeNull();
     expect(member.Nickname === undefined).toBe(false);
@@ -230,7 +280,7 @@ describe('contact data in the public record', () => {
   it('the member sees all of his own; the guide of a paid booking does not see his tourist\'s number', async () => {
     booking(3);
     const own = await seen(guide.client, guide.id);
-    expect(own.member).toMatchObject({ Mobile: '13911118000', Email: 'g@b.cn', QQ: '10001', Weixin: 'wx_g', Name: '伴客真名', Coordinate: '30.1,120.1' });
+    expect(own.member).toMatchObject({ Mobile: '13911119000', Email: 'g@b.cn', QQ: '10001', Weixin: 'wx_g', Name: '伴客真名', Coordinate: '30.1,120.1' });
     expect(own.plate).toBe('浙A12345');
     expect((await seen(guide.client, tourist.id)).member.Mobile ?? null).toBeNull();
     booking(null);

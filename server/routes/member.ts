@@ -3,16 +3,17 @@
  * read and save, the mobile and e-mail verification, the hobbies and the
  * guide details.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from '../context';
 import { defineOp, intOf, refuse, type Answer } from '../ops';
 import { T } from '../schema';
 import { modelValues, parseConditions, select, paging, q } from '../engine';
-import { hashSecret, verifySecret, newToken, digest } from '../secrets';
-import { startSession } from '../session';
-import { CODE_USE, consumeCode, sendCode, isLocked, recordFailure, clearFailures } from '../codes';
+import { hashPassword, checkPassword, newToken, digest } from '../secrets';
+import { startSession, endSession, endMemberSessions } from '../session';
+import { CODE_USE, consumeCode, sendCode, isLocked, recordFailure, clearFailures, TOO_OFTEN, LOCK_WINDOW_MS } from '../codes';
+import { checkPictureField } from './pictures';
 import { stamp, escapeHtml, idList, MOBILE, EMAIL } from '../util';
 import { publishRows, serviceAnswer } from './service';
 
@@ -43,31 +44,69 @@ export function ownMember(ctx: Ctx, row: Row): Row {
   return out;
 }
 
+/**
+ * Fields of a member that only he reads: his contacts, his legal name and
+ * papers, and where he lives. In answers about him to anyone else they stay
+ * in place, empty, so the answer keeps its shape.
+ */
+export const PRIVATE_FIELDS = ['Mobile', 'Email', 'Name', 'QQ', 'Weixin', 'Coordinate', 'MembLongitude', 'MembLatitude',
+  'Address', 'IDCard', 'Number'] as const;
+
 const PUBLIC_FIELDS = ['ID', 'Mobile', 'MobileV', 'Email', 'EmailV', 'QQ', 'QQV', 'Weixin', 'WeixinV', 'Nickname', 'Photo',
   'Picture', 'IdentityV', 'Name', 'Sex', 'Birth', 'Coordinate', 'MembLongitude', 'MembLatitude', 'Address', 'Status',
   'CreateTime', 'Online', 'Introduction', 'Hobbies', 'HobbiesAnnex', 'Occupation', 'University'];
 
-/** what only the member himself sees of his public record */
-export const PRIVATE_FIELDS = ['Mobile', 'Email', 'QQ', 'Weixin', 'Name', 'Coordinate', 'MembLongitude', 'MembLatitude'] as const;
+/**
+ * The one exception to the private fields: a tourist whose booking of this
+ * guide is paid (waiting, accepted or in service) reads the guide's mobile number, to call him.
+ */
+export function mayReadMobile(ctx: Ctx, viewer: number | null, member: number): boolean {
+  if (viewer === null) return false;
+  if (viewer === member) return true;
+  // paid (3), accepted (4) or in service (5): he has paid in every one of them
+  return Boolean(q(ctx.db, 'SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status IN (3, 4, 5) LIMIT 1').get(viewer, member));
+}
 
-/** What anyone may see of a member: no login account, identity papers, number or money. */
-export function publicMember(ctx: Ctx, row: Row): Row {
+/** A member's fields as a viewer may see them: all of them for himself, the private ones empty for anyone else. */
+export function memberFor<T extends Row>(ctx: Ctx, fields: T, member: number, viewer: number | null): T {
+  if (viewer === member) return fields;
+  const out: Row = { ...fields };
+  for (const k of PRIVATE_FIELDS) if (k in out) out[k] = null;
+  if ('Mobile' in fields && mayReadMobile(ctx, viewer, member)) out.Mobile = fields.Mobile;
+  return out as T;
+}
+
+/** What another member or a visitor sees of a member: no login account, papers, contacts, home or money. */
+export function publicMember(ctx: Ctx, row: Row, viewer: number | null = null): Row {
   const own = ownMember(ctx, row);
   const out: Row = {};
   for (const k of PUBLIC_FIELDS) out[k] = own[k];
   out.Hobbies = own.HobbiesName;
-  return out;
+  return memberFor(ctx, out, row.ID, viewer);
+}
+
+/** the password rule of the app's registration and reset screens: anything but blanks */
+function checkPasswordRule(password: string): void {
+  if (password.trim() === '') refuse('密码不能为空');
 }
 
 /** the member whose login account is the number, else the one whose verified number it is */
+/** the caller, refusing a member id sent that is not his */
+function callerOnly(f: (name: string) => string, me: () => number): number {
+  const caller = me();
+  const member = f('txtMemberID').trim();
+  if (member && intOf(member) !== caller) refuse('无权操作');
+  return caller;
+}
+
 function memberByAccount(ctx: Ctx, mobile: string): Row | undefined {
   return q(ctx.db, 'SELECT * FROM member WHERE Code = ? OR Mobile = ? ORDER BY Code = ? DESC, ID LIMIT 1').get(mobile, mobile, mobile) as Row | undefined;
 }
 
-function createMember(ctx: Ctx, mobile: string, password: string): number {
+function createMember(ctx: Ctx, mobile: string, hash: string): number {
   const tx = ctx.db.transaction(() => {
     const id = Number(q(ctx.db, `INSERT INTO member (Code, Password, Mobile, MobileV, CreateTime, Status, Pattern)
-      VALUES (?, ?, ?, 1, ?, 1, 'travel')`).run(mobile, hashSecret(password), mobile, stamp()).lastInsertRowid);
+      VALUES (?, ?, ?, 1, ?, 1, 'travel')`).run(mobile, hash, mobile, stamp()).lastInsertRowid);
     q(ctx.db, 'INSERT INTO account (Member) VALUES (?)').run(id);
     q(ctx.db, 'INSERT OR IGNORE INTO verified_mobile (member, mobile) VALUES (?, ?)').run(id, mobile);
     return id;
@@ -86,6 +125,10 @@ function memberSave(ctx: Ctx, me: number, model: Row): [string, unknown][] {
   const current = memberRow(ctx, me);
   if (!current) return refuse('会员不存在');
   const out = new Map<string, unknown>(modelValues(T.member, model, SAVE_TEXT));
+  // a picture field holds only pictures this member uploaded (or already had)
+  for (const k of ['Photo', 'Picture', 'IDCard']) {
+    if (out.has(k)) out.set(k, checkPictureField(ctx, me, out.get(k), current[k]));
+  }
   if ('IdentityV' in model) {
     const v = intOf(model.IdentityV);
     if (v !== 0 && v !== 1) refuse('认证状态无效');
@@ -115,8 +158,38 @@ function memberSave(ctx: Ctx, me: number, model: Row): [string, unknown][] {
   return [...out.entries()];
 }
 
+/** more wrong passwords than this from one client address in 15 minutes stop its logins and code requests for 15 minutes */
+export const ADDRESS_FAILURES = 20;
+/** codes sent an hour for one client address */
+export const ADDRESS_SENDS_PER_HOUR = 20;
+
 export function registerMember(app: FastifyInstance, ctx: Ctx): void {
-  defineOp(app, ctx, 'GetCodeSendSMS', ({ f }) => {
+  // per client address; a peek counts as blocked from `max` on, so `max` is the first failure too many
+  const failures = app.createRateLimit({ max: ADDRESS_FAILURES + 1, timeWindow: LOCK_WINDOW_MS });
+  const sends = app.createRateLimit({ max: ADDRESS_SENDS_PER_HOUR, timeWindow: 3600 * 1000 });
+  const addressBlocked = async (req: FastifyRequest) => {
+    const r = await failures(req, { increment: false });
+    return !r.isAllowed && r.isExceeded;
+  };
+  const countFailure = async (req: FastifyRequest) => {
+    const r = await failures(req);
+    // the failure that crosses the limit starts the 15 minutes afresh
+    if (!r.isAllowed && r.remaining === 0) await failures(req);
+  };
+  /** sends a code unless the client address had its codes for the hour; a refused send is not counted */
+  const sendFor = async (req: FastifyRequest, mobile: string, use: number) => {
+    const r = await sends(req);
+    if (!r.isAllowed && r.isExceeded) refuse(TOO_OFTEN);
+    try {
+      sendCode(ctx, mobile, use);
+    } catch (e) {
+      await sends(req, { refund: true });
+      throw e;
+    }
+  };
+
+  defineOp(app, ctx, 'GetCodeSendSMS', async ({ f, req }) => {
+    if (await addressBlocked(req)) refuse(TOO_OFTEN);
     const mobile = f('txtMobile').trim();
     const use = f('txtUse').trim();
     if (!mobile) return { Result: -100, Message: '手机号码为空' };
@@ -128,41 +201,56 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     } else if (use === String(CODE_USE.reset)) {
       if (!known) return { Result: -2, Message: '该手机号未注册' };
     } else refuse('发送用途无效');
-    sendCode(ctx, mobile, Number(use));
+    await sendFor(req, mobile, Number(use));
     return { Result: 1, Message: '验证码已发送' };
   });
 
-  defineOp(app, ctx, 'regurl', ({ f, reply }) => {
+  defineOp(app, ctx, 'regurl', async ({ f, req, reply }) => {
     const mobile = f('txtMobile').trim();
     const password = f('txtPassword');
     const code = f('txtCode').trim();
     if (!mobile || !password || !code) refuse('请填写完整信息');
     if (!MOBILE.test(mobile)) refuse('手机号码格式不正确');
+    checkPasswordRule(password);
     if (memberByAccount(ctx, mobile)) refuse('该手机号已注册');
+    // the code is spent before the hash is awaited, so a second try with it fails at once
     consumeCode(ctx, mobile, CODE_USE.register, code);
-    const id = createMember(ctx, mobile, password);
-    startSession(ctx, reply, id);
+    const hash = await hashPassword(password);
+    if (memberByAccount(ctx, mobile)) refuse('该手机号已注册');
+    const id = createMember(ctx, mobile, hash);
+    startSession(ctx, reply, id, req);
     return { Result: 1, ...ownMember(ctx, memberRow(ctx, id)!) };
   });
 
-  defineOp(app, ctx, 'loginurl', ({ f, reply }) => {
+  defineOp(app, ctx, 'loginurl', async ({ f, req, reply }) => {
     const account = f('txtCode').trim();
     const password = f('txtPassword');
     if (!account || !password) refuse('请输入账号和密码');
-    if (isLocked(ctx, account)) refuse('登录失败过多，请15分钟后再试');
-    const row = q(ctx.db, 'SELECT * FROM member WHERE Code = ?').get(account) as Row | undefined;
-    const ok = verifySecret(password, row?.Password);
-    if (!row || !ok) {
-      recordFailure(ctx, account);
+    if (await addressBlocked(req)) refuse(TOO_OFTEN);
+    const addr = req.ip;
+    if (isLocked(ctx, account, addr)) refuse('登录失败过多，请15分钟后再试');
+    const found = q(ctx.db, 'SELECT ID, Password FROM member WHERE Code = ?').get(account) as Row | undefined;
+    const ok = await checkPassword(password, found?.Password);
+    // read again after the hash: the row may have changed meanwhile
+    const row = ok && found ? memberRow(ctx, found.ID) : undefined;
+    if (!row || row.Password !== found!.Password) {
+      recordFailure(ctx, account, addr);
+      await countFailure(req);
       refuse('账号或密码错误');
     }
     if (Number(row!.Status) !== 1) refuse('账号已停用');
-    clearFailures(ctx, account);
-    startSession(ctx, reply, row!.ID);
+    clearFailures(ctx, account, addr);
+    startSession(ctx, reply, row!.ID, req);
     return { Result: 1, ...ownMember(ctx, row!) };
   });
 
-  defineOp(app, ctx, 'UpdateMember', ({ f, model }) => {
+  // always answers success: the session this client held is over either way
+  defineOp(app, ctx, 'logouturl', ({ req, reply }) => {
+    endSession(ctx, req, reply);
+    return { Result: 1, Message: '已退出' };
+  });
+
+  defineOp(app, ctx, 'UpdateMember', async ({ f, model }) => {
     const conds = parseConditions(f('lisWhere'));
     const changes = model('modMember');
     const code = f('txtCode').trim();
@@ -173,29 +261,32 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const mobile = String(conds[0].Value ?? '').trim();
     const password = String(changes.Password ?? '');
     if (!mobile || !password) return { Result: -100, Message: '参数为空' };
+    checkPasswordRule(password);
     // the same account the reset code was sent for
     const row = memberByAccount(ctx, mobile);
     if (!row) refuse('该手机号未注册');
     consumeCode(ctx, mobile, CODE_USE.reset, code);
-    q(ctx.db, 'UPDATE member SET Password = ? WHERE ID = ?').run(hashSecret(password), row!.ID);
+    const hash = await hashPassword(password);
+    q(ctx.db, 'UPDATE member SET Password = ? WHERE ID = ?').run(hash, row!.ID);
+    // whoever knew the old password is signed out everywhere
+    endMemberSessions(ctx, row!.ID);
     return { Result: 1, Message: '修改成功' };
   });
 
-  defineOp(app, ctx, 'getsms', ({ f, me }) => {
+  defineOp(app, ctx, 'getsms', async ({ f, req, me }) => {
     const caller = me();
+    if (await addressBlocked(req)) refuse(TOO_OFTEN);
     const mobile = f('txtMobile').trim();
     if (!mobile) return { Result: -100, Message: '手机号码为空' };
     if (!MOBILE.test(mobile)) refuse('手机号码格式不正确');
     const other = memberByAccount(ctx, mobile);
     if (other && other.ID !== caller) return { Result: -2, Message: '该手机号已被使用' };
-    sendCode(ctx, mobile, CODE_USE.verify);
+    await sendFor(req, mobile, CODE_USE.verify);
     return { Result: 1, Message: '验证码已发送' };
   });
 
   defineOp(app, ctx, 'checkSMSCode', ({ f, me }) => {
-    const caller = me();
-    const member = f('txtMemberID').trim();
-    if (member && intOf(member) !== caller) refuse('无权操作');
+    const caller = callerOnly(f, me);
     const mobile = f('txtMobile').trim();
     const code = f('txtCode').trim();
     if (!mobile || !code) return { Result: -100, Message: '参数为空' };
@@ -205,9 +296,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
   });
 
   defineOp(app, ctx, 'checkEmail', ({ f, me }) => {
-    const caller = me();
-    const member = f('txtMemberID').trim();
-    if (member && intOf(member) !== caller) refuse('无权操作');
+    const caller = callerOnly(f, me);
     const email = f('txtEmail').trim();
     if (!EMAIL.test(email)) refuse('邮箱格式不正确');
     const token = newToken();
@@ -267,10 +356,10 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     if (!m) return { Result: -100, Message: '参数为空' };
     if (intOf(m.ID) !== caller) refuse('无权修改');
     const values = memberSave(ctx, caller, m);
-    if (values.length) {
-      q(ctx.db, `UPDATE member SET ${values.map(([k]) => `"${k}" = ?`).join(', ')} WHERE ID = ?`)
-        .run(...values.map(([, v]) => v), caller);
-    }
+    // a model of nothing this save takes changes nothing, and says so
+    if (!values.length) refuse('没有可保存的字段');
+    q(ctx.db, `UPDATE member SET ${values.map(([k]) => `"${k}" = ?`).join(', ')} WHERE ID = ?`)
+      .run(...values.map(([, v]) => v), caller);
     return { Result: 1, Message: '保存成功' };
   });
 
@@ -279,23 +368,18 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     return { Result: 1, List: rows };
   });
 
-  // a paid booking with the member as guide (paid, accepted, in service) lets the tourist phone him
-  const paidBooking = q(ctx.db, 'SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status IN (3, 4, 5) LIMIT 1');
+  // in the endpoint table, but no screen reads it
+  defineOp(app, ctx, 'getApplyStateApp', () => ({ Result: -1, Message: '暂不支持' }));
 
   defineOp(app, ctx, 'getzelmarInfo', ({ f, caller }) => {
     const id = intOf(f('txtMemberID'));
     const row = id === null ? undefined : memberRow(ctx, id);
     if (!row) return { Result: -1, Message: '会员不存在' };
     const p = publishRows(ctx, row.ID);
-    const Member = publicMember(ctx, row);
     const services = serviceAnswer(ctx, p);
-    if (caller !== row.ID) {
-      // contact data, the legal name and the position are the member's own
-      for (const k of PRIVATE_FIELDS) Member[k] = null;
-      if (caller !== null && paidBooking.get(caller, row.ID)) Member.Mobile = row.Mobile ?? '';
-      if (services.Vehicle) services.Vehicle.VehiCode = null;
-    }
-    return { Result: 1, Member, ...services };
+    // the plate number is the guide's own
+    if (caller !== row.ID && services.Vehicle) services.Vehicle.VehiCode = null;
+    return { Result: 1, Member: publicMember(ctx, row, caller), ...services };
   });
 }
 

@@ -7,6 +7,16 @@ import { select, paging, modelValues, insert, update, remove, parseConditions, d
 
 type Row = Record<string, any>;
 
+/** the most a complaint text may be wide: 500 units and the "..." the form appends to a cut text */
+const COMPLAINT_WIDTH = 503;
+
+/** Display width: 2 for each UTF-16 unit above U+00FF, 1 for any other (the app's width rule). */
+function widthOf(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 0xff ? 2 : 1;
+  return n;
+}
+
 function bookingOf(ctx: Ctx, where: { id?: unknown; code?: unknown }): Row | undefined {
   if (where.id != null) return q(ctx.db, 'SELECT * FROM booking WHERE ID = ?').get(intOf(where.id)) as Row | undefined;
   return q(ctx.db, 'SELECT * FROM booking WHERE BookingID = ?').get(String(where.code ?? '')) as Row | undefined;
@@ -44,7 +54,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     if (caller !== (direction === 1 ? b!.MemberID : b!.GuideID)) refuse('无权评价');
     if (Number(b!.Status) !== 6) refuse('订单尚未完成');
     const score = intOf(m.Score);
-    if (score === null || score < 20 || score > 100) refuse('评分无效');
+    if (score === null || score < 20 || score > 100 || score % 20 !== 0) refuse('评分无效');
     const exists = q(ctx.db, 'SELECT 1 FROM evaluation WHERE Booking = ? AND Direction = ?').get(b!.ID, direction);
     if (exists) refuse('已经评价过了');
     const id = insert(ctx.db, T.evaluation, [...modelValues(T.evaluation, m, ['Booking', 'Direction', 'Member', 'Guide', 'Score', 'Content']),
@@ -100,6 +110,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     if (!m) return { Result: -100, Message: '参数为空' };
     if (intOf(m.CompMemberF) !== caller) refuse('无权投诉');
     if (!String(m.CompContent ?? '').trim()) refuse('投诉内容为空');
+    if (widthOf(String(m.CompContent)) > COMPLAINT_WIDTH) refuse('投诉内容过长');
     const b = bookingOf(ctx, { code: m.CompBooking });
     const other = intOf(m.CompMemberT);
     const parties = b ? [b.MemberID, b.GuideID] : [];

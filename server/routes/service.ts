@@ -72,12 +72,89 @@ const KINDS: Kind[] = [
     writable: ['HousType', 'HousCoordinate', 'HousAddress', 'HousPeople', 'HousPrice', 'HousFacilities', 'HousOther', 'HousPicture'] },
 ];
 
-/** Saves one service of the caller: one of each kind per member; the audit status 1 is the back office's alone. */
+/** Display width: 2 for each UTF-16 unit above U+00FF, 1 for any other (the app's own count). */
+function widthOf(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 0xff ? 2 : 1;
+  return n;
+}
+const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+const whole = (v: unknown): number | null => {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
+  return typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : null;
+};
+const num = (v: unknown): number | null => {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? n : null;
+};
+const inRange = (n: number | null, lo: number, hi: number) => n !== null && n >= lo && n <= hi;
+/** a picture path on our picture host: "/", letters, digits, "_", "-", ".", "/"; no "..", no "//" */
+const cleanPath = (p: string) => /^\/[A-Za-z0-9_\-./]+$/.test(p) && !p.includes('..') && !p.includes('//');
+
+type Check = (v: unknown, ctx: Ctx) => boolean;
+const price: Check = (v) => inRange(whole(v), 0, 99999);
+const idListText: Check = (v) => typeof v === 'string' && /^(\d+,)*$/.test(v);
+const coordinate: Check = (v) => {
+  if (typeof v !== 'string') return false;
+  const parts = v.split(',');
+  return parts.length === 2 && inRange(num(parts[0]), -90, 90) && inRange(num(parts[1]), -180, 180);
+};
+const inCatalogue = (table: 'brand' | 'mold' | 'housetype'): Check => (v, ctx) => {
+  const id = whole(v);
+  return id !== null && !!q(ctx.db, `SELECT 1 FROM "${table}" WHERE ID = ?`).get(id);
+};
+const photos: Check = (v) => {
+  if (typeof v !== 'string') return false;
+  const list = v.split(',').map((p) => p.trim()).filter(Boolean);
+  return list.length <= 9 && list.every(cleanPath);
+};
+const onePicture: Check = (v) => typeof v === 'string' && !v.includes(',') && cleanPath(v.trim());
+
+/** What a value of each checked field must be; empty values always pass, other texts are stored as sent. */
+const CHECKS: Record<string, [Check, string]> = {
+  GuidPrice: [price, '价格无效'], HousPrice: [price, '价格无效'], VehiPrice: [price, '价格无效'],
+  HousPeople: [(v) => inRange(whole(v), 1, 10), '可住人数无效'],
+  HousType: [inCatalogue('housetype'), '房屋类型无效'],
+  VehiBrand: [inCatalogue('brand'), '车辆品牌无效'],
+  VehiModels: [inCatalogue('mold'), '车辆型号无效'],
+  GuidService: [idListText, '服务项目无效'], HousFacilities: [idListText, '住房设施无效'],
+  GuidCoordinate: [coordinate, '坐标无效'], HousCoordinate: [coordinate, '坐标无效'],
+  GuidLatitude: [(v) => inRange(num(v), -90, 90), '坐标无效'],
+  GuidLongitude: [(v) => inRange(num(v), -180, 180), '坐标无效'],
+  GuidSummary: [(v) => typeof v === 'string' && widthOf(v) <= 60, '服务摘要过长'],
+  HousPicture: [photos, '照片无效'], VehiPicture: [photos, '照片无效'],
+  VehiLicense: [onePicture, '证件无效'], VehiDrive: [onePicture, '证件无效'], VehiInsurance: [onePicture, '证件无效'],
+};
+
+/** Refuses the whole save when any value of a model is neither empty nor fits its field. */
+function checkModel(ctx: Ctx, k: Kind, model: Row): void {
+  for (const key of k.writable) {
+    const v = model[key];
+    if (isEmpty(v) || !CHECKS[key]) continue;
+    const [ok, message] = CHECKS[key];
+    if (!ok(v, ctx)) refuse(message);
+  }
+}
+
+/** Fields whose change sends a vehicle back under review. */
+const VEHICLE_REVIEW = ['VehiCode', 'VehiBrand', 'VehiModels', 'VehiLicense', 'VehiDrive', 'VehiInsurance'];
+
+/**
+ * Saves one service of the caller: one of each kind per member. The audit status
+ * 1 is the back office's alone; a vehicle whose plate, brand, model or a
+ * certificate is set goes back under review, whatever the model says about its
+ * status; base and house edits keep theirs.
+ */
 function saveService(ctx: Ctx, me: number, k: Kind, model: Row): number {
   const idCol = `${k.prefix}ID`, memberCol = `${k.prefix}Member`, statusCol = `${k.prefix}Status`;
   if (model[memberCol] != null && model[memberCol] !== '' && intOf(model[memberCol]) !== me) refuse('无权修改');
   const values = modelValues(k.spec, model, k.writable);
-  if (statusCol in model && intOf(model[statusCol]) === 0) values.push([statusCol, 0]);
+  if (k.prefix === 'Vehi') {
+    const review = VEHICLE_REVIEW.some((f) => !isEmpty(model[f])) || (statusCol in model && intOf(model[statusCol]) === 0);
+    if (review) values.push([statusCol, 0]);
+  }
   const existing = q(ctx.db, `SELECT "${idCol}" AS id FROM "${k.spec.table}" WHERE "${memberCol}" = ?`).get(me) as { id: number } | undefined;
   const asked = intOf(model[idCol]);
   if (asked && asked !== existing?.id) refuse('无权修改');
@@ -127,6 +204,7 @@ export function registerService(app: FastifyInstance, ctx: Ctx): void {
     if (f('txtType').trim() !== '2') refuse('不支持的操作');
     const models = KINDS.map((k) => [k, model(k.field)] as const).filter(([, m]) => m);
     if (!models.length) return { Result: -100, Message: '参数为空' };
+    for (const [k, m] of models) checkModel(ctx, k, m!);
     const out: Answer = { Result: 1 };
     ctx.db.transaction(() => {
       for (const [k, m] of models) out[`${k.prefix}ID`] = saveService(ctx, caller, k, m!);

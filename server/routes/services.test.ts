@@ -56,7 +56,7 @@ describe('public reads answer the app without a session', () => {
 
   it('guide details with display names, and -1 for an unknown member', async () => {
     const v = s.client();
-    const id = (await s.main.inject({ method: 'POST', url: '/__test/member', payload: { mobile: demoMobile(0) } })).json().ID;
+    const id = (await s.testSwitch('member', { mobile: demoMobile(0) })).ID;
     const d = await v.op('getzelmarInfo', { txtMemberID: id });
     expect(d.Result).toBe(1);
     expect(d.Member).toMatchObject({ Nickname: '京城小胡', Photo: '/upload/seed/face01.jpg' });
@@ -171,13 +171,13 @@ describe('messages and complaints stay between their members', () => {
 
 describe('test switches', () => {
   it('make one call fail by transport or with -99, then answer again', async () => {
-    const sw = (body: object) => s.main.inject({ method: 'POST', url: '/__test/fail', payload: body });
+    const sw = (body: Record<string, unknown>) => s.testSwitch('fail', body);
     await sw({ op: 'getSysConfig', kind: 'result' });
     expect((await s.client().op('getSysConfig', { txtParameterKey: '' })).Result).toBe(-99);
     expect((await s.client().op('getSysConfig', { txtParameterKey: '' })).Result).toBe(1);
     await sw({ op: 'getSysConfig', kind: 'transport' });
     const post = () => fetch(`${s.urls.main}/Home/GetParameterApp.html`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'txtParameterKey=',
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...s.appHeaders() }, body: 'txtParameterKey=',
     });
     await expect(post()).rejects.toThrow();
     expect((await (await post()).json()).Result).toBe(1);

@@ -21,7 +21,14 @@ export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: true, decorateReply: true });
+    await app.register(fastifyStatic, {
+      root: dist, prefix: '/', index: false, wildcard: true, decorateReply: true, preCompressed: true,
+      // hashed build files never change under their name; templates and pictures are checked again each time
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 }
 
@@ -36,6 +43,8 @@ export function contentSecurityPolicy(ctx: Ctx): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${self}`,
     `connect-src 'self' ${self} ${ctx.urls.pay} ${chat} ${chatWs}`,
+    // the payment channel's page runs in a frame from the pay service
+    `frame-src ${ctx.urls.pay}`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

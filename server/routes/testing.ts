@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { testSwitchesOn } from '../app';
+import { testSwitchesOn } from '../context';
 import { injectedFailures, PATHS, type OpKey } from '../ops';
 import { lastCodes } from '../codes';
 import { lastMails } from './member';
@@ -54,6 +54,15 @@ export function registerTesting(app: FastifyInstance, ctx: Ctx): void {
     const n = ctx.db.prepare('UPDATE complaint SET CompStatus = 1, CompContent1 = ?, CompContent2 = ? WHERE CompID = ?')
       .run(String(b.toFiler ?? ''), String(b.toOther ?? ''), Number(b.id)).changes;
     return { Result: n ? 1 : -1 };
+  });
+
+  // write a document: { id, title, content, grade } (replaces the document of that id)
+  on('document', (b) => {
+    const id = Number(b.id);
+    if (!Number.isInteger(id) || id <= 0) return { Result: -1, Message: 'id is a positive whole number' };
+    ctx.db.prepare('INSERT OR REPLACE INTO document (DocuID, DocuTitle, DocuContent, DocuGrade) VALUES (?, ?, ?, ?)')
+      .run(id, String(b.title ?? ''), String(b.content ?? ''), b.grade == null ? null : Number(b.grade));
+    return { Result: 1 };
   });
 
   // the next call of an operation fails once: { op: endpoint key, kind: "transport" (connection dropped) | "result" (Result -99) }

@@ -98,7 +98,9 @@ describe('a member', () => {
   ])('the entry %s opens %s.%s with a closer that removes the panel', async (entry, name, fn) => {
     const app = await openPanel(member('travel'));
     const screen = vi.fn((close: () => void) => close());
-    app.win[name] = { ...(app.win[name] ?? {}), [fn]: screen };
+    // a module that exists is called as itself: its member is replaced in place
+    if (app.win[name]) app.win[name][fn] = screen;
+    else app.win[name] = { [fn]: screen };
     $(entry).click();
     expect(screen).toHaveBeenCalledTimes(1);
     expect(panel()).toBeNull();

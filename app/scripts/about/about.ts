@@ -4,13 +4,19 @@
  * (or leads a visitor to sign-in). It keeps no state: every opening is built
  * afresh from the member record.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { common } from '../public/common';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
 import { hv_page } from '../system/initpage';
-import { syssetting } from '../setting';
+import { syssetting } from '../setting/setting';
+import type { hv_help as Help } from './help';
+import type { memberaccount as MemberAccount } from '../member/account/memberaccount';
+
+// loaded when first used
+const hv_help = byName<typeof Help>('hv_help');
+const memberaccount = byName<typeof MemberAccount>('memberaccount');
 
 const PANEL = 'aboutpanel';
 const TEMPLATE = 'about/menupanel';
@@ -209,10 +215,10 @@ export const about = register('about', {
     if (name) name.textContent = String(common.standardVale(personinfo.login.Nickname));
 
     common.bindTap(common.byId<HTMLElement | null>(win, 'messagecontainer'), () => callNeighbour('message', 'getList', close));
-    common.bindTap(common.byId<HTMLElement | null>(win, 'servicecontainer'), () => callNeighbour('hv_help', 'getService', close));
-    common.bindTap(common.byId<HTMLElement | null>(win, 'accountcontainer'), () => callNeighbour('memberaccount', 'init', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'servicecontainer'), () => hv_help.getService(close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'accountcontainer'), () => memberaccount.init(close));
     common.bindTap(common.byId<HTMLElement | null>(win, 'settingcontainer'), () => guard(() => syssetting.init(close)));
-    common.bindTap(common.byId<HTMLElement | null>(win, 'helpcontainer'), () => callNeighbour('hv_help', 'getHelpList', close));
+    common.bindTap(common.byId<HTMLElement | null>(win, 'helpcontainer'), () => hv_help.getHelpList(close));
 
     if (footText) footText.textContent = personinfo.state.pagetype === 'travel' ? '切换到伴客模式' : '切换到友客模式';
     if (footPic) footPic.src = CHANGE_PIC;

@@ -3,7 +3,7 @@ import { login } from './login';
 import { personinfo } from '../data/personinfo';
 import { webChat } from '../webchat/webchat';
 import { common } from '../public/common';
-import { scriptedTransport, settle, $, type, tap, type Sent } from './signin.fixture';
+import { scriptedTransport, settle, $, type, tap, type Sent } from '../../test/signin.fixture';
 import answer from '../../test/fixtures/loginurl.json';
 
 let sent: Sent[];
@@ -111,7 +111,8 @@ describe('registration', () => {
     expect(document.getElementById('choice_page')).toBeNull();
     vi.advanceTimersByTime(5000);
     expect(cont).toHaveBeenCalledTimes(1);
-    expect(chat).not.toHaveBeenCalled();
+    // a registered member is signed in on the live channel too
+    expect(chat).toHaveBeenCalledTimes(1);
   });
 
   test('a refused code puts the reason on the button, cut to 30 units, and its tap closes the window', async () => {
@@ -201,6 +202,7 @@ describe('login', () => {
 
   test('a success after the screens were closed still signs in and runs the continuation after 3000 ms', async () => {
     const cont = vi.fn();
+    const chat = vi.spyOn(webChat, 'login');
     await openGate(cont);
     await openState('choice_login');
     await typeLogin('13800000002', 'pw');
@@ -213,6 +215,7 @@ describe('login', () => {
     expect(cont).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(cont).toHaveBeenCalledTimes(1);
+    expect(chat).toHaveBeenCalledTimes(1);
   });
 
   test('a transport failure reads 系统异常 and its tap leaves the choice screen', async () => {

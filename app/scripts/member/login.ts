@@ -7,12 +7,17 @@
  * line: every step writes into it what to do next (or why the last step failed)
  * and gives it exactly one tap action, or none.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
+
 import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
 import type { Reply } from '../data/records';
 import { webChat } from '../webchat/webchat';
-import { resetpassword } from './resetpassword';
+import type { resetpassword as ResetPassword } from './resetpassword';
+import '../../styles/member/login.css';
+
+/** the password reset loads when first asked for */
+const resetpassword = byName<typeof ResetPassword>('resetpassword');
 
 type Layer = HTMLElement;
 type Look = 'orange' | 'grey' | null;
@@ -93,21 +98,9 @@ export const login = register('login', {
     common.loadpage(`${TEMPLATES}choice_login`, (html: string) => {
       common.windowsdialog('choice_page', common.getmaxZindex() + 10, null, null, (win: Layer, winbg: Layer) => {
         const { width, height } = common.screen();
-        const sH = login.screen.scalableH;
         Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
         win.innerHTML = html;
-        const top = common.byId(win, 'choice_top');
-        const foot = common.byId(win, 'choice_foot');
-        top.style.height = `${height - 240 * sH}px`;
-        foot.style.height = `${240 * sH}px`;
-        for (const b of [common.byId(win, 'choice_reg'), common.byId(win, 'choice_login')]) {
-          b.style.height = `${80 * sH}px`;
-          b.style.lineHeight = `${80 * sH}px`;
-          b.style.marginBottom = `${40 * sH}px`;
-          b.style.fontSize = `${34 * sH}px`;
-        }
         const close = common.byId(win, 'choice_close');
-        close.style.margin = `${30 * sH}px ${30 * login.screen.scalableW}px 0 0`;
         common.bindTap(close, () => common.closeWindow('choice_page'));
         common.bindTap(common.byId(win, 'choice_reg'), () => login.reg(win, winbg));
         common.bindTap(common.byId(win, 'choice_login'), () => login.login(win, winbg));
@@ -122,42 +115,8 @@ export const login = register('login', {
       // a window this one replaces takes its countdown and what its registration typed with it (its scope closes)
       common.windowsdialog('login_page', common.getmaxZindex() + 10, null, null, (lwin: Layer, lwinbg: Layer) => {
         const { width, height } = common.screen();
-        const sH = login.screen.scalableH;
-        const sW = login.screen.scalableW;
         Object.assign(lwin.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
         lwin.innerHTML = html;
-        const bar = common.byId(lwin, 'login_top');
-        bar.style.height = `${90 * sH}px`;
-        bar.style.padding = `0 ${20 * sW}px`;
-        for (const id of ['returnbtn', 'closebtn']) {
-          const c = common.byId(lwin, id);
-          c.style.height = `${80 * sH}px`;
-          c.style.width = `${80 * sW}px`;
-        }
-        common.byId(lwin, 'login_input').style.padding = `${170 * sH}px ${40 * sW}px 0`;
-        common.byId(lwin, 'inputcontainer').style.height = `${180 * sH + 1}px`;
-        for (const row of Array.from(lwin.querySelectorAll<HTMLElement>('.login_row'))) {
-          row.style.height = `${90 * sH}px`;
-          row.style.padding = `0 ${24 * sW}px`;
-        }
-        for (const f of Array.from(lwin.querySelectorAll<HTMLElement>('.login_row input'))) {
-          f.style.height = `${90 * sH}px`;
-          f.style.fontSize = `${30 * sH}px`;
-          f.style.marginLeft = `${20 * sW}px`;
-        }
-        const code = common.byId(lwin, 'btnGetVerifyCode');
-        code.style.width = `${200 * sW}px`;
-        code.style.height = `${90 * sH}px`;
-        code.style.fontSize = `${26 * sH}px`;
-        const forget = common.byId(lwin, 'forgetpassText');
-        forget.style.height = `${80 * sH}px`;
-        forget.style.lineHeight = `${80 * sH}px`;
-        forget.style.fontSize = `${26 * sH}px`;
-        common.byId(lwin, 'login_choice').style.padding = `${40 * sH}px ${40 * sW}px 0`;
-        const btn = common.byId(lwin, 'loginsumbit');
-        btn.style.height = `${80 * sH}px`;
-        btn.style.lineHeight = `${80 * sH}px`;
-        btn.style.fontSize = `${32 * sH}px`;
 
         common.bindTap(common.byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));
         common.bindTap(common.byId(lwin, 'closebtn'), () => {
@@ -294,7 +253,7 @@ export const login = register('login', {
     op_data.loginurl(number, password, (res) => {
       s.busy = false;
       const answer = answerOf(res);
-      if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功', true); return; }
+      if (answer && common.isAccepted(answer)) { succeed(s, answer, '登录成功'); return; }
       if (s.scope.closed) return;
       if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
       setButton(s, reason(answer), null, () => login.login(cwin, cwinbg));
@@ -401,7 +360,7 @@ function sendRegistration(s: SignIn): void {
     s.busy = false;
     forgetSecrets();
     const answer = answerOf(res);
-    if (answer && common.isAccepted(answer)) { succeed(s, answer, '注册成功', false); return; }
+    if (answer && common.isAccepted(answer)) { succeed(s, answer, '注册成功'); return; }
     if (s.scope.closed) return;
     if (!answer) { setButton(s, SYSTEM_ERROR, null, () => closeSignIn(lwin, lwinbg)); return; }
     setButton(s, reason(answer), null, () => login.reg(cwin, cwinbg));
@@ -411,26 +370,27 @@ function sendRegistration(s: SignIn): void {
 /**
  * A successful registration or login: the member record is filled, the window
  * shows the success picture, and the sign-in finishes on the tap or after
- * 3000 ms, whichever comes first. Only a login's tap signs in on the live channel.
+ * 3000 ms, whichever comes first. Either way the member is signed in on the
+ * live channel, so nobody counts as offline until his next chat tap.
  */
-function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLogin: boolean): void {
+function succeed(s: SignIn, answer: Record<string, unknown>, label: string): void {
   login.saveLogin(answer);
   s.step = 'done';
   stopCountdown(s);
   let finished = false;
-  const finish = (tapped: boolean) => {
+  const finish = () => {
     if (finished) return;
     finished = true;
     clearTimeout(timer);
     if (login._current === s) login._current = null;
     s.scope.close();
     common.closeWindow(s.cwin);
-    if (tapped && isLogin) guard(() => webChat.login());
+    guard(() => webChat.login());
     const next = login._callback;
     login._callback = null;
     if (next) guard(next);
   };
-  const timer = setTimeout(() => finish(false), FINISH_DELAY);
+  const timer = setTimeout(finish, FINISH_DELAY);
   if (s.scope.closed) return;
   const input = common.byId(s.lwin, 'login_input');
   input.textContent = '';
@@ -441,9 +401,8 @@ function succeed(s: SignIn, answer: Record<string, unknown>, label: string, isLo
   img.src = 'images/member/login/reg_ok.png';
   ok.appendChild(img);
   input.appendChild(ok);
-  ok.style.height = `${260 * login.screen.scalableH}px`;
   common.autoImg('login_success');
-  setButton(s, label, null, () => finish(true));
+  setButton(s, label, null, finish);
 }
 
 common.onReset(() => {

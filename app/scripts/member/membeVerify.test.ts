@@ -3,7 +3,7 @@ import { membeVerify } from './membeVerify';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { hv_camera } from '../public/camera';
 import { common } from '../public/common';
-import { scriptedTransport, settle, $, type, tap } from './signin.fixture';
+import { scriptedTransport, settle, $, type, tap } from '../../test/signin.fixture';
 
 type Fields = Record<string, string>;
 let calls: Array<[string, Fields]>;

@@ -13,8 +13,7 @@ import { systemconfig, personinfo } from '../data/personinfo';
 import type { Raw } from '../data/records';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { hv_camera } from '../public/camera';
-import { login } from './login';
-import '../../styles/verify.css';
+import '../../styles/member/membeVerify.css';
 
 type Layer = HTMLElement;
 /** false (closed, returned, cancelled), true (identity pictures saved) or the verified text */
@@ -42,33 +41,7 @@ function memberId(): Raw {
 
 /** Opens a full-screen window of the module from its template. */
 function openScreen(template: string, name: string, build: (win: Layer, winbg: Layer) => void): void {
-  common.openScreen(`member/memberVerify/${template}`, name, '#fafafa', (win, winbg) => {
-    styleScreen(win);
-    build(win, winbg);
-  });
-}
-
-/** The sizes every screen of the module shares: top bar, texts and the wide button. */
-function styleScreen(win: Layer): void {
-  const { width } = common.screen();
-  const sW = membeVerify.screen.scalableW;
-  const sH = membeVerify.screen.scalableH;
-  for (const bar of Array.from(win.querySelectorAll<HTMLElement>('.verify_top'))) {
-    bar.style.height = `${90 * sH}px`;
-    bar.style.fontSize = `${32 * sH}px`;
-  }
-  for (const c of Array.from(win.querySelectorAll<HTMLElement>('.verify_top_ctrl'))) c.style.width = `${90 * sW}px`;
-  for (const b of Array.from(win.querySelectorAll<HTMLElement>('.verify_wide_btn'))) {
-    Object.assign(b.style, {
-      width: `${width - 60 * sW}px`, height: `${90 * sH}px`, lineHeight: `${90 * sH}px`,
-      fontSize: `${32 * sH}px`, marginLeft: `${30 * sW}px`,
-    });
-  }
-  for (const t of Array.from(win.querySelectorAll<HTMLElement>('.verify_big'))) t.style.fontSize = `${36 * sH}px`;
-  for (const t of Array.from(win.querySelectorAll<HTMLElement>('.verify_small'))) t.style.fontSize = `${26 * sH}px`;
-  for (const f of Array.from(win.querySelectorAll<HTMLElement>('.verify_value_input'))) {
-    Object.assign(f.style, { height: `${90 * sH}px`, fontSize: `${40 * sH}px`, width: `${width - 120 * sW}px` });
-  }
+  common.openScreen(`member/membeVerify/${template}`, name, '#fafafa', (win, winbg) => build(win, winbg));
 }
 
 function setLook(btn: HTMLElement, active: boolean): void {
@@ -91,8 +64,6 @@ export const membeVerify = register('membeVerify', {
     };
     if (showIntro != true) { start(); return; }
     openScreen('index', 'verify_windows', (win) => {
-      common.byId(win, 'verify_text').style.marginTop = `${300 * membeVerify.screen.scalableH}px`;
-      common.byId(win, 'verify_btn_container').style.bottom = `${60 * membeVerify.screen.scalableH}px`;
       common.bindTap(common.byId(win, 'verify_TopReturn'), () => { common.closeWindow(win); cb(false); });
       common.bindTap(common.byId(win, 'verify_btn'), start);
     });
@@ -109,19 +80,11 @@ export const membeVerify = register('membeVerify', {
   idcard(callback?: Callback | null): void {
     const cb = once(callback);
     openScreen('idcard', 'idcard_windows', (win, winbg) => {
-      const { width } = common.screen();
-      const sW = membeVerify.screen.scalableW;
-      const sH = membeVerify.screen.scalableH;
-      const tileW = (width - 90 * sW) / 2;
-      const tileH = tileW * 27 / 43;
-      common.byId(win, 'idcard_info').style.padding = `${50 * sH}px ${30 * sW}px`;
-      common.byId(win, 'idcard_photos').style.padding = `0 ${30 * sW}px`;
       /** the picture path of each tile, and the order in which the tiles first got one */
       const paths: Record<string, string> = {};
       const order: string[] = [];
       for (const id of ['idcard_photo_left', 'idcard_photo_right']) {
         const tile = common.byId(win, id);
-        Object.assign(tile.style, { width: `${tileW}px`, height: `${tileH}px` });
         common.bindTap(tile, () => {
           hv_camera.init(600, 360, 43, 27, (url: string) => {
             if (!common.isOpen(tile)) return;
@@ -138,7 +101,6 @@ export const membeVerify = register('membeVerify', {
           });
         });
       }
-      common.byId(win, 'idcard_btn_container').style.marginTop = `${80 * sH}px`;
       common.bindTap(common.byId(win, 'idcard_TopReturn'), () => { membeVerify._close(win, winbg); cb(false); });
       common.bindTap(common.byId(win, 'idcard_btn'), () => {
         if (order.length === 0) { common.notice('请先上传证件照片!'); return; }
@@ -208,8 +170,6 @@ export const membeVerify = register('membeVerify', {
   /** The code box of the mobile screen; calls back with the number once the back end accepted its code. */
   _input_check_smscode(number: string, win: Layer, _winbg: Layer, callback?: unknown): void {
     const btn = common.byId(win, 'mobile_btn');
-    const sW = login.screen.scalableW;
-    const sH = login.screen.scalableH;
     common.windowsAlert({
       width: 600, height: 360, title: '输入短信验证码',
       content: '<input id="smsinput_value" type="tel" inputmode="numeric" maxlength="8" placeholder="输入验证码..." autocomplete="off">',
@@ -227,11 +187,6 @@ export const membeVerify = register('membeVerify', {
       },
     }, (h) => {
       const input = common.byId<HTMLInputElement>(h.alert_content, 'smsinput_value');
-      Object.assign(input.style, {
-        display: 'block', boxSizing: 'border-box', width: `calc(100% - ${2 * (160 - 30) * sW}px)`,
-        margin: `${10 * sH}px auto 0`, height: `${70 * sH}px`, fontSize: `${40 * sH}px`, textAlign: 'center',
-        border: '0', borderBottom: '1px solid #ddd', outline: 'none',
-      });
       input.focus();
     });
   },
@@ -276,11 +231,10 @@ export const membeVerify = register('membeVerify', {
 
   /** The wait box: polls the member's details until the address shows as verified. */
   _wait_email(address: string, win: Layer, done: (result: Result) => void): void {
-    const sH = login.screen.scalableH;
-    const content = '<div id="waite_text_container" style="text-align:left;text-indent:2em;line-height:1.6;">'
-      + `已经向<span style="color:${ORANGE};word-break:break-all;">${common.escapeHtml(address)}</span>`
+    const content = '<div id="waite_text_container">'
+      + `已经向<span style="color:${ORANGE};">${common.escapeHtml(address)}</span>`
       + '发送了一份验证邮件，请在10分钟之内登陆邮箱进行验证.</div>'
-      + `<div id="waite_img_container" style="text-align:center;margin-top:${30 * sH}px;">`
+      + '<div id="waite_img_container">'
       + '<img id="waite_img" src="images/member/common/ajax_64.gif" alt=""></div>';
     let timer: number | null = null;
     const stop = () => { if (timer) clearInterval(timer); timer = null; };
@@ -299,7 +253,6 @@ export const membeVerify = register('membeVerify', {
         const line = document.createElement('div');
         line.id = 'waite_err_container';
         line.textContent = text;
-        Object.assign(line.style, { color: '#ff0000', textAlign: 'center', fontSize: '1.25em', paddingTop: `${60 * sH}px` });
         h.alert_content.appendChild(line);
       };
       const rebind = (label: string, action: () => void) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetpassword } from './resetpassword';
-import { scriptedTransport, settle, $, type, tap, type Sent } from './signin.fixture';
+import { scriptedTransport, settle, $, type, tap, type Sent } from '../../test/signin.fixture';
 
 type Fields = Record<string, string>;
 let sent: Sent[];

@@ -3,10 +3,10 @@
  * password twice, and the change sent with the code. It signs nobody in; the
  * sign-in window underneath stays as the member left it.
  */
-import { register } from '../platform/register';
 import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
-import { login } from './login';
+import { register } from '../platform/register';
+import '../../styles/member/resetpassword.css';
 
 type Layer = HTMLElement;
 
@@ -25,7 +25,7 @@ const CODE_PROMPTS: Record<number, string> = {
 export const resetpassword = register('resetpassword', {
   /** Opens the reset window; the argument is accepted and not used. */
   ResetLoginPassword(_arg?: unknown): void {
-    common.loadpage('member/login/ResetPassword', (html: string) => {
+    common.loadpage('member/resetpassword/ResetPassword', (html: string) => {
       common.windowsdialog('ResetPass_windows', common.getmaxZindex() + 10, null, null, (win: Layer, _winbg: Layer, scope: Scope) => {
         resetpassword._open(win, scope, html);
       });
@@ -34,31 +34,13 @@ export const resetpassword = register('resetpassword', {
 
   _open(win: Layer, scope: Scope, html: string): void {
     const { width, height } = common.screen();
-    const sW = login.screen.scalableW;
-    const sH = login.screen.scalableH;
     Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#fafafa' });
     win.innerHTML = html;
     const q = (sel: string) => Array.from(win.querySelectorAll<HTMLElement>(sel));
-    for (const el of q('.reset_top')) { el.style.height = `${90 * sH}px`; el.style.fontSize = `${32 * sH}px`; }
-    for (const el of q('.reset_top_ctrl')) el.style.width = `${80 * sW}px`;
     const prompt = common.byId(win, 'divPrompt');
-    prompt.style.height = `${80 * sH}px`;
-    prompt.style.lineHeight = `${80 * sH}px`;
-    prompt.style.fontSize = `${26 * sH}px`;
     prompt.textContent = '';
-    for (const el of q('.reset_row')) { el.style.height = `${100 * sH}px`; el.style.fontSize = `${28 * sH}px`; }
-    for (const el of q('.reset_label')) el.style.width = `${180 * sW}px`;
-    for (const el of q('.reset_row input')) { el.style.height = `${100 * sH}px`; el.style.fontSize = `${28 * sH}px`; }
     const code = common.byId<HTMLButtonElement>(win, 'btnGetCode');
-    code.style.height = `${64 * sH}px`;
-    code.style.width = `${190 * sW}px`;
-    code.style.fontSize = `${24 * sH}px`;
-    code.style.marginRight = `${20 * sW}px`;
     const confirm = common.byId(win, 'btnResetPassConfirm');
-    Object.assign(confirm.style, {
-      height: `${88 * sH}px`, lineHeight: `${88 * sH}px`, fontSize: `${32 * sH}px`,
-      margin: `${60 * sH}px ${20 * sW}px 0`,
-    });
 
     let counter = RESEND_SECONDS;
     let countdown: number | null = null;

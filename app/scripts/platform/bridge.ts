@@ -9,6 +9,7 @@ import { App } from '@capacitor/app';
 import { StatusBar } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Keyboard } from '@capacitor/keyboard';
+import { agent } from './agent';
 
 export type BridgeEvent = 'deviceready' | 'pause' | 'resume' | 'backbutton' | 'keyboardshow' | 'keyboardhide';
 type Listener = (arg?: number) => void;
@@ -18,14 +19,21 @@ export interface Bridge {
   on(event: BridgeEvent, fn: Listener): () => void;
   /** "Android", "iPhone", "iPad" or another name */
   platformName(): string;
+  /** whether the app runs in the phone's shell (not a desktop browser) */
   isNative(): boolean;
+  /** the app's own version, known at once */
   appVersion(): string;
+  /** shows the phone's status bar */
   showStatusBar(): void;
+  /** hides the phone's status bar */
   hideStatusBar(): void;
+  /** takes the start-up splash screen away */
   hideSplash(): void;
+  /** puts the soft keyboard away */
   closeKeyboard(): void;
+  /** leaves the app (a browser only hears a pause) */
   exitApp(): void;
-  /** hands a phone number to the phone's dialer */
+  /** hands a phone number to the phone's dialer (a tel: link, which the shell passes on to the dialer) */
   dial(number: string): void;
   /** fires an event as the shell would (the desktop fallbacks and tests use it) */
   emit(event: BridgeEvent, arg?: number): void;
@@ -37,6 +45,53 @@ let readyFired = false;
 function quiet(p: unknown): void {
   if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
 }
+
+/** What differs between a phone's shell and a desktop browser. */
+interface Shell {
+  isNative(): boolean;
+  showStatusBar(): void;
+  hideStatusBar(): void;
+  hideSplash(): void;
+  closeKeyboard(): void;
+  exitApp(): void;
+  /** connects the shell's own events to `emit` and fires device-ready when it is */
+  install(emit: Bridge['emit']): void;
+}
+
+const nativeShell: Shell = {
+  isNative: () => true,
+  showStatusBar: () => quiet(StatusBar.show()),
+  hideStatusBar: () => quiet(StatusBar.hide()),
+  hideSplash: () => quiet(SplashScreen.hide()),
+  closeKeyboard: () => quiet(Keyboard.hide()),
+  exitApp: () => quiet(App.exitApp()),
+  install(emit) {
+    quiet(App.addListener('pause', () => emit('pause')));
+    quiet(App.addListener('resume', () => emit('resume')));
+    quiet(App.addListener('backButton', () => emit('backbutton')));
+    quiet(Keyboard.addListener('keyboardWillShow', (info) => emit('keyboardshow', info.keyboardHeight)));
+    quiet(Keyboard.addListener('keyboardWillHide', () => emit('keyboardhide')));
+    emit('deviceready');
+  },
+};
+
+const webShell: Shell = {
+  isNative: () => false,
+  showStatusBar: () => undefined,
+  hideStatusBar: () => undefined,
+  hideSplash: () => undefined,
+  closeKeyboard: () => { if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.(); },
+  exitApp: () => bridge.emit('pause'),
+  install(emit) {
+    document.addEventListener('keydown', (e) => { if (e.key === 'Escape') emit('backbutton'); });
+    // the page is ready once it is parsed: the first screen need not wait for every picture and style to load
+    if (document.readyState !== 'loading') queueMicrotask(() => emit('deviceready'));
+    else document.addEventListener('DOMContentLoaded', () => emit('deviceready'), { once: true });
+  },
+};
+
+/** chosen once, at load */
+const shell: Shell = Capacitor.isNativePlatform() ? nativeShell : webShell;
 
 export const bridge: Bridge = {
   on(event, fn) {
@@ -53,52 +108,31 @@ export const bridge: Bridge = {
     }
   },
   platformName() {
-    const p = Capacitor.getPlatform();
-    if (p === 'android') return 'Android';
-    const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+    if (Capacitor.getPlatform() === 'android') return 'Android';
+    const ua = agent.text();
     if (/iPad/i.test(ua)) return 'iPad';
     if (/iPhone/i.test(ua)) return 'iPhone';
     if (/Android/i.test(ua)) return 'Android';
-    return p === 'ios' ? 'iOS' : 'browser';
+    return Capacitor.getPlatform() === 'ios' ? 'iOS' : 'browser';
   },
-  isNative() { return Capacitor.isNativePlatform(); },
+  isNative: () => shell.isNative(),
   appVersion() { return __APP_VERSION__; },
-  showStatusBar() { if (Capacitor.isNativePlatform()) quiet(StatusBar.show()); },
-  hideStatusBar() { if (Capacitor.isNativePlatform()) quiet(StatusBar.hide()); },
-  hideSplash() { if (Capacitor.isNativePlatform()) quiet(SplashScreen.hide()); },
-  closeKeyboard() {
-    if (Capacitor.isNativePlatform()) quiet(Keyboard.hide());
-    else if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
-  },
-  exitApp() {
-    if (Capacitor.isNativePlatform()) quiet(App.exitApp());
-    else bridge.emit('pause');
-  },
+  showStatusBar: () => shell.showStatusBar(),
+  hideStatusBar: () => shell.hideStatusBar(),
+  hideSplash: () => shell.hideSplash(),
+  closeKeyboard: () => shell.closeKeyboard(),
+  exitApp: () => shell.exitApp(),
   dial(number) {
+    // a tel: link: the phone's shell hands it to the dialer, a browser to its own handler
     const digits = String(number ?? '').replace(/[^0-9+]/g, '');
     if (!digits || typeof document === 'undefined') return;
-    // the shell's web view hands a tel: link to the phone's dialer
-    const a = document.createElement('a');
-    a.href = `tel:${digits}`;
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    try { a.click(); } catch { /* no dialer here */ }
-    a.remove();
+    const link = document.createElement('a');
+    link.href = `tel:${digits}`;
+    link.click();
   },
 };
 
 /** Connects the shell's own events to the bridge; called once by the start-up code. */
 export function installBridge(): void {
-  if (Capacitor.isNativePlatform()) {
-    quiet(App.addListener('pause', () => bridge.emit('pause')));
-    quiet(App.addListener('resume', () => bridge.emit('resume')));
-    quiet(App.addListener('backButton', () => bridge.emit('backbutton')));
-    quiet(Keyboard.addListener('keyboardWillShow', (info) => bridge.emit('keyboardshow', info.keyboardHeight)));
-    quiet(Keyboard.addListener('keyboardWillHide', () => bridge.emit('keyboardhide')));
-    bridge.emit('deviceready');
-    return;
-  }
-  document.addEventListener('keydown', (e) => { if (e.key === 'Escape') bridge.emit('backbutton'); });
-  if (document.readyState === 'complete') queueMicrotask(() => bridge.emit('deviceready'));
-  else window.addEventListener('load', () => bridge.emit('deviceready'), { once: true });
+  shell.install((event, arg) => bridge.emit(event, arg));
 }

@@ -16,12 +16,14 @@ export interface CarouselOptions {
   loop?: boolean;
   /** milliseconds between slides; none: no autoplay */
   autoplay?: number;
+  /** slides move up and down instead of sideways */
+  vertical?: boolean;
+  /** milliseconds per change of slide (Swiper's default when none) */
+  speed?: number;
   /** while the member drags the carousel */
   onDrag?: (c: Carousel) => void;
   /** after the shown slide changed */
   onChange?: (c: Carousel) => void;
-  /** milliseconds one change takes (Swiper's 300 when none) */
-  speed?: number;
   /** as a change begins: the index of the slide it moves to */
   onBefore?: (c: Carousel) => void;
   /** once a change has ended */
@@ -33,6 +35,10 @@ export interface Carousel {
   index(): number;
   count(): number;
   isLast(): boolean;
+  /** moves to a slide (0-based) */
+  slideTo(index: number): void;
+  /** stops (true) or allows (false) the member's swipes */
+  lock(locked: boolean): void;
   /** re-measures after the container was sized */
   update(): void;
   /** stops it and drops its listeners; safe to call twice */
@@ -45,7 +51,8 @@ export const carousel = {
     const sw = new Swiper(el, {
       modules: [Pagination, Autoplay],
       loop: !!opts.loop,
-      speed: opts.speed ?? 300,
+      direction: opts.vertical ? 'vertical' : 'horizontal',
+      ...(opts.speed ? { speed: opts.speed } : {}),
       allowSlidePrev: opts.allowBack !== false,
       pagination: opts.dots && dotsEl ? { el: dotsEl, clickable: false } : false,
       autoplay: opts.autoplay ? { delay: opts.autoplay, disableOnInteraction: false } : false,
@@ -55,6 +62,8 @@ export const carousel = {
       index: () => (gone ? -1 : sw.realIndex),
       count: () => el.querySelectorAll('.swiper-slide:not(.swiper-slide-duplicate)').length,
       isLast: () => !gone && (opts.loop ? sw.realIndex === c.count() - 1 : sw.isEnd),
+      slideTo: (i) => { if (!gone) sw.slideTo(i); },
+      lock: (locked) => { if (!gone) sw.allowTouchMove = !locked; },
       update: () => { if (!gone) sw.update(); },
       destroy: () => {
         if (gone) return;

@@ -1,21 +1,32 @@
-/** A styled check box: an element that shows a tick when it is checked. */
+/**
+ * Styled check boxes of our own: a box drawn by the stylesheet ("hv_check",
+ * "hv_check_on") in place of the system's. The state lives on the element, so
+ * a copy of the markup carries it.
+ */
+
 export interface CheckBox {
+  readonly element: HTMLElement;
   checked(): boolean;
   set(on: boolean): void;
+  /** flips the box and tells the new state */
+  toggle(): boolean;
 }
 
 export const checkbox = {
-  create(el: HTMLElement, on = false): CheckBox {
-    el.classList.add('hv_checkbox');
+  /** Styles the element as a check box, ticked when `on` (or when it already carries "hv_check_on"). */
+  create(el: HTMLElement, on?: boolean): CheckBox {
+    el.classList.add('hv_check');
     el.setAttribute('role', 'checkbox');
-    const box: CheckBox = {
-      checked: () => el.classList.contains('hv_checkbox_on'),
-      set: (v) => {
-        el.classList.toggle('hv_checkbox_on', v);
+    const api: CheckBox = {
+      element: el,
+      checked: () => el.classList.contains('hv_check_on'),
+      set(v: boolean) {
+        el.classList.toggle('hv_check_on', v);
         el.setAttribute('aria-checked', v ? 'true' : 'false');
       },
+      toggle() { api.set(!api.checked()); return api.checked(); },
     };
-    box.set(on);
-    return box;
+    api.set(on ?? api.checked());
+    return api;
   },
 };

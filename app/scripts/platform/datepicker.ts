@@ -27,6 +27,8 @@ export interface DatePickerOptions {
   maxDate?: string;
   /** the month to show first when no day is chosen yet */
   view?: string;
+  /** true for a day ("yyyy-MM-dd") that cannot be chosen */
+  isBarred?: (text: string) => boolean;
   /** called once per chosen day with its text */
   onPick: (text: string) => void;
 }
@@ -70,6 +72,7 @@ export const datepicker = {
         defaultDate: readDay(opts.value) ?? undefined,
         minDate: readDay(opts.minDate) ?? undefined,
         maxDate: readDay(opts.maxDate) ?? undefined,
+        disable: opts.isBarred ? [(d: Date) => { try { return opts.isBarred!(writeDay(d)); } catch { return true; } }] : [],
         onChange: (dates) => {
           if (gone || !dates[0]) return;
           try { opts.onPick(writeDay(dates[0])); } catch { /* the screen's own */ }

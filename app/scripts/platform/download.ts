@@ -37,10 +37,13 @@ export interface DownloadJob {
 export type PackageCheck = 'verified' | 'not verified' | 'mismatch';
 
 export interface Download {
+  /** fetches an https address into the app's own storage under that name, with progress */
   start(url: string, fileName: string, handlers: DownloadHandlers): DownloadJob;
+  /** whether a downloaded package is this app, signed by its signer ("not verified" where that cannot be told) */
   checkPackage(path: string, cb: (result: PackageCheck) => void): void;
   /** opens the file with the system's installer; cb(false) when it cannot be opened */
   install(path: string, contentType: string, cb: (opened: boolean) => void): void;
+  /** deletes a downloaded file */
   remove(path: string, cb?: () => void): void;
 }
 
@@ -131,6 +134,38 @@ function nativeStart(url: string, fileName: string, h: DownloadHandlers): Downlo
   };
 }
 
+/** What differs between a phone's shell and a browser: where the bytes go, the package check, the installer. */
+interface Transfer {
+  start(url: string, name: string, handlers: DownloadHandlers): DownloadJob;
+  checkPackage(path: string, answer: (r: PackageCheck) => void): void;
+  install(path: string, contentType: string, cb: (opened: boolean) => void): void;
+}
+
+const nativeTransfer: Transfer = {
+  start: nativeStart,
+  checkPackage(path, answer) {
+    if (!Capacitor.isPluginAvailable('HvPackageCheck')) { queueMicrotask(() => answer('not verified')); return; }
+    packageCheckPlugin().verify({ path })
+      .then((r) => answer(r && r.samePackage === true && r.sameSigner === true ? 'verified' : 'mismatch'))
+      .catch(() => answer('not verified'));
+  },
+  install(path, contentType, cb) {
+    FileOpener.open({ filePath: path, contentType, openWithDefault: true })
+      .then(() => cb(true))
+      .catch(() => cb(false));
+  },
+};
+
+/** A browser can fetch a package but can neither check its signer nor install it. */
+const webTransfer: Transfer = {
+  start: webStart,
+  checkPackage(_path, answer) { queueMicrotask(() => answer('not verified')); },
+  install(_path, _type, cb) { queueMicrotask(() => cb(false)); },
+};
+
+/** chosen once, at load */
+const transfer: Transfer = Capacitor.isNativePlatform() ? nativeTransfer : webTransfer;
+
 export const download: Download = {
   start(url, fileName, handlers) {
     if (!isHttpsUrl(url)) {
@@ -139,25 +174,15 @@ export const download: Download = {
       return { abort() { aborted = true; } };
     }
     const name = fileName.replace(/[^A-Za-z0-9_.-]/g, '_');
-    return Capacitor.isNativePlatform() ? nativeStart(url.trim(), name, handlers) : webStart(url.trim(), name, handlers);
+    return transfer.start(url.trim(), name, handlers);
   },
 
   checkPackage(path, cb) {
-    const answer = (r: PackageCheck) => safe(() => cb(r));
-    if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('HvPackageCheck')) {
-      queueMicrotask(() => answer('not verified'));
-      return;
-    }
-    packageCheckPlugin().verify({ path })
-      .then((r) => answer(r && r.samePackage === true && r.sameSigner === true ? 'verified' : 'mismatch'))
-      .catch(() => answer('not verified'));
+    transfer.checkPackage(path, (r) => safe(() => cb(r)));
   },
 
   install(path, contentType, cb) {
-    if (!Capacitor.isNativePlatform()) { queueMicrotask(() => safe(() => cb(false))); return; }
-    FileOpener.open({ filePath: path, contentType, openWithDefault: true })
-      .then(() => safe(() => cb(true)))
-      .catch(() => safe(() => cb(false)));
+    transfer.install(path, contentType, (opened) => safe(() => cb(opened)));
   },
 
   remove(path, cb) {

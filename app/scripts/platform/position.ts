@@ -19,6 +19,7 @@ export interface Fix {
 export type FixFailure = 'timeout' | 'denied' | 'unavailable';
 
 export interface PositionFacility {
+  /** one fix: `ok` with the position, or `fail` with why there is none */
   getCurrent(opts: PositionRequest, ok: (fix: Fix) => void, fail: (why: FixFailure) => void): void;
 }
 
@@ -29,15 +30,23 @@ function failure(err: unknown): FixFailure {
   return 'unavailable';
 }
 
-export const position: PositionFacility = {
+const fixOf = (p: { coords: { latitude: number; longitude: number } }): Fix => ({ lat: p.coords.latitude, lng: p.coords.longitude });
+
+const nativePosition: PositionFacility = {
   getCurrent(opts, ok, fail) {
-    if (Capacitor.isNativePlatform()) {
-      Geolocation.getCurrentPosition(opts)
-        .then((p) => ok({ lat: p.coords.latitude, lng: p.coords.longitude }), (e) => fail(failure(e)));
-      return;
-    }
-    if (typeof navigator === 'undefined' || !navigator.geolocation) { fail('unavailable'); return; }
-    navigator.geolocation.getCurrentPosition(
-      (p) => ok({ lat: p.coords.latitude, lng: p.coords.longitude }), (e) => fail(failure(e)), opts);
+    Geolocation.getCurrentPosition(opts).then((p) => ok(fixOf(p)), (e) => fail(failure(e)));
   },
+};
+
+const webPosition: PositionFacility = {
+  getCurrent(opts, ok, fail) {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) { fail('unavailable'); return; }
+    navigator.geolocation.getCurrentPosition((p) => ok(fixOf(p)), (e) => fail(failure(e)), opts);
+  },
+};
+
+/** chosen once, at load; a wrapper object, so that tests can stand in for it */
+const chosen = Capacitor.isNativePlatform() ? nativePosition : webPosition;
+export const position: PositionFacility = {
+  getCurrent: (opts, ok, fail) => chosen.getCurrent(opts, ok, fail),
 };

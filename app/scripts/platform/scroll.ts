@@ -13,11 +13,13 @@ export interface ScrollOptions {
   click?: boolean;
   scrollX?: boolean;
   scrollY?: boolean;
-  /** a scroll bar that stays visible (for reading a document, where it tells how much is left) */
-  scrollbar?: boolean;
+  /** a scroll bar: true stays visible (for reading a document, where it tells how much is left), 'fade' shows while scrolling */
+  scrollbar?: boolean | 'fade';
+  /** report the position all the time the content moves (the 'scroll' event) */
+  probe?: boolean;
 }
 
-export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart';
+export type ScrollEvent = 'scrollEnd' | 'beforeScrollStart' | 'scrollStart' | 'scroll';
 
 export interface Scroll {
   /** re-measures after the content changed */
@@ -27,10 +29,15 @@ export interface Scroll {
   y(): number;
   maxScrollY(): number;
   /** moves to a vertical offset (0 at the top, negative below) over `ms` milliseconds */
-  scrollTo(y: number, ms: number): void;
+  scrollTo?(y: number, ms: number): void;
+  /** scrolls to the end of the content over `ms` milliseconds, easing out quadratically (fakes may leave it out) */
+  scrollToEnd?(ms: number): void;
   /** releases the view and its listeners; safe to call twice */
   destroy(): void;
 }
+
+/** ease-out quadratic: the CSS curve for transitions and the function for animation frames */
+const QUADRATIC = { style: 'cubic-bezier(0.25, 0.46, 0.45, 0.94)', fn: (t: number) => t * (2 - t) };
 
 export const scroll = {
   create(wrapper: HTMLElement, opts: ScrollOptions = {}): Scroll {
@@ -38,11 +45,11 @@ export const scroll = {
       scrollX: !!opts.scrollX,
       scrollY: opts.scrollY !== false,
       click: opts.click === true,
-      probeType: 1,
+      probeType: opts.probe ? 3 : 1,
       bounce: true,
       momentum: true,
       // without the option the plugin stays off for this view
-      scrollbar: opts.scrollbar ? { fade: false, interactive: false } : undefined,
+      scrollbar: opts.scrollbar ? { fade: opts.scrollbar === 'fade', interactive: false } : undefined,
     });
     let gone = false;
     return {
@@ -51,6 +58,7 @@ export const scroll = {
       y: () => (gone ? 0 : bs.y),
       maxScrollY: () => (gone ? 0 : bs.maxScrollY),
       scrollTo: (y, ms) => { if (!gone) bs.scrollTo(0, y, ms); },
+      scrollToEnd: (ms) => { if (!gone) bs.scrollTo(0, bs.maxScrollY, Math.max(0, ms), QUADRATIC); },
       destroy: () => {
         if (gone) return;
         gone = true;

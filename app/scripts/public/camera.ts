@@ -11,6 +11,7 @@ import { bridge } from '../platform/bridge';
 import { camera as cameraFacility, type CameraOptions } from '../platform/camera';
 import { createCropView, type CropView } from '../platform/cropper';
 import { systemconfig } from '../data/personinfo';
+import '../../styles/public/camera.css';
 
 const IMG = 'images/camera/';
 const UPLOAD_FAILED = '文件上传失败!';
@@ -65,32 +66,29 @@ export const hv_camera = {
 
   /** Opens the photo-source dialog; the callback gets the uploaded picture's full URL. */
   init(width: number, height: number, ratioX: number, ratioY: number, callback?: (url: string) => void): void {
-    const sW = hv_camera.screen.scalableW;
-    const sH = hv_camera.screen.scalableH;
-    const sc = hv_camera.screen;
     common.windowsdialog('cameralay', common.getmaxZindex() + 10, width, height, (win, winbg) => {
-      win.style.left = `${(sc.width - width * sW) / 2}px`;
-      win.style.top = `${(sc.height - height * sH) / 2}px`;
-      win.style.background = '#fff';
-      win.style.borderRadius = `${12 * sW}px`;
+      // the caller's design size: the stylesheet places and sizes the dialog by it
+      win.style.setProperty('--camera-w', String(width));
+      win.style.setProperty('--camera-h', String(height));
       winbg.style.background = 'rgba(0,0,0,0.5)';
 
-      const bar = el('div', 'cameraTop', `position:relative;height:${50 * sH}px;`, win);
-      const close = el('div', 'cameraClose', `position:absolute;right:0;top:0;width:${80 * sW}px;height:${50 * sH}px;display:flex;align-items:center;justify-content:center;cursor:pointer;`, bar);
+      const bar = el('div', 'cameraTop', '', win);
+      const close = el('div', 'cameraClose', '', bar);
       picture('cameraClose_img', 'close_gray.png', 34, close);
-      const area = el('div', 'cameraPic', `width:${width * sW}px;height:${(height - 150) * sH}px;display:flex;align-items:center;justify-content:center;`, win);
+      const area = el('div', 'cameraPic', '', win);
       picture('cameraPic_img', 'camera_pic_gray.png', 150, area);
-      const buttons = el('div', 'cameraBtns', `height:${100 * sH}px;display:flex;border-top:1px solid #eee;font-size:${Math.max(14, 30 * sW)}px;`, win);
-      const btnCss = `flex:1;display:flex;align-items:center;justify-content:center;color:#ff7a2e;cursor:pointer;position:relative;overflow:hidden;`;
+      const buttons = el('div', 'cameraBtns', '', win);
       const phone = common.browserRedirect() === 'phone';
 
       close.onclick = null;
       close.onclick = () => common.closeWindow(win);
 
       if (phone) {
-        const take = el('div', 'photoCameraBtn', `${btnCss}border-right:1px solid #eee;`, buttons);
+        const take = el('div', 'photoCameraBtn', '', buttons);
+        take.className = 'camera_btn';
         take.textContent = '拍照';
-        const album = el('div', 'photoAlbumBtn', btnCss, buttons);
+        const album = el('div', 'photoAlbumBtn', '', buttons);
+        album.className = 'camera_btn';
         album.textContent = '从本地上传';
         const ask = (kind: string) => {
           const quality = bridge.platformName() === 'Android' ? 100 : 50;
@@ -101,9 +99,10 @@ export const hv_camera = {
         take.onclick = () => ask('camera');
         album.onclick = () => ask('file');
       } else {
-        const pc = el('label', 'photoPcBtn', btnCss, buttons);
+        const pc = el('label', 'photoPcBtn', '', buttons);
+        pc.className = 'camera_btn';
         pc.textContent = '上传图片';
-        const input = el('input', 'photoPcFile', 'position:absolute;left:0;top:0;width:100%;height:100%;opacity:0;cursor:pointer;', pc);
+        const input = el('input', 'photoPcFile', '', pc);
         input.type = 'file';
         input.accept = 'image/*';
         if (!cameraFacility.canReadFiles()) {
@@ -131,18 +130,15 @@ export const hv_camera = {
   /** Opens the crop window for a picture address; confirm uploads the framed part. */
   crop(src: string, dialog: HTMLElement, dialogbg: HTMLElement, ratioX: number, ratioY: number,
     fileType: string, callback?: (url: string) => void): void {
-    const sH = hv_camera.screen.scalableH;
-    const sc = hv_camera.screen;
     const exportType = fileType === 'image/png' ? 'image/png' : 'image/jpeg';
     let view: CropView | null = null;
     let called = false;
     common.windowsdialog('croppic', common.getmaxZindex() + 10, null, null, (win, winbg, scope) => {
       win.style.left = '0';
       win.style.top = '0';
-      win.style.background = `url(${IMG}canvasbg.png) repeat`;
       winbg.style.background = '#222';
-      const stage = el('div', 'croppic_stage', `position:absolute;left:0;top:0;width:${sc.width}px;height:${sc.height}px;`, win);
-      const img = el('img', 'croppic_img', `display:block;max-width:100%;height:${sc.height}px;`, stage);
+      const stage = el('div', 'croppic_stage', '', win);
+      const img = el('img', 'croppic_img', '', stage);
       img.alt = '';
 
       scope.add(() => {
@@ -164,9 +160,9 @@ export const hv_camera = {
         img.onload = null;
         view = createCropView(img, ratioX / ratioY, (v) => {
           if (scope.closed) { v.destroy(); return; }
-          const bar = el('div', 'croppic_bar', `position:absolute;left:0;top:${sc.height - 100 * sH}px;width:${sc.width}px;height:${80 * sH}px;display:flex;z-index:10;`, win);
+          const bar = el('div', 'croppic_bar', '', win);
           const btn = (id: string, icon: string) => {
-            const b = el('div', id, `width:${sc.width / 3}px;height:${80 * sH}px;display:flex;align-items:center;justify-content:center;cursor:pointer;`, bar);
+            const b = el('div', id, '', bar);
             picture(`${id}_img`, icon, 80, b);
             return b;
           };
@@ -189,28 +185,13 @@ export const hv_camera = {
 
   /** the upload window, the export and the multipart POST */
   _upload(view: CropView | null, exportType: string, closeAll: () => void, done: (url: string) => void): void {
-    const sW = hv_camera.screen.scalableW;
-    const sH = hv_camera.screen.scalableH;
-    const sc = hv_camera.screen;
     common.windowsdialog('upload_img', common.getmaxZindex() + 10, 400, 200, (win, winbg) => {
-      win.style.left = `${(sc.width - 400 * sW) / 2}px`;
-      win.style.top = `${(sc.height - 300 * sH) / 2}px`;
-      win.style.display = 'flex';
-      win.style.flexDirection = 'column';
-      win.style.alignItems = 'center';
-      win.style.justifyContent = 'center';
-      win.style.background = 'rgba(0,0,0,0.55)';
-      win.style.borderRadius = `${16 * sW}px`;
       winbg.style.background = 'rgba(0,0,0,0.6)';
-      const icon = el('img', 'upload_img_icon', `width:${72 * sW}px;height:${72 * sW}px;animation:hv-spin 0.9s linear infinite;`, win);
+      const icon = el('img', 'upload_img_icon', '', win);
       icon.alt = '';
       icon.src = `${IMG}ajaxLoad.png`;
-      const text = el('div', 'upload_img_text', `margin-top:${20 * sH}px;color:#fff;font-size:${Math.max(13, 26 * sW)}px;`, win);
+      const text = el('div', 'upload_img_text', '', win);
       text.textContent = '正在上传图片...';
-      if (!document.getElementById('hv-spin-style')) {
-        const style = el('style', 'hv-spin-style', '', document.head);
-        style.textContent = '@keyframes hv-spin{from{transform:rotate(0)}to{transform:rotate(360deg)}}';
-      }
 
       const fail = (message: string) => {
         if (!common.isOpen(win)) return;

@@ -116,6 +116,8 @@ describe('text width and cutting', () => {
   test.each([
     ['一二三四五', 8, '...', '一二三四...'], ['一二三四五', 9, '...', '一二三四...'], ['一二三四五', 10, '...', '一二三四五'],
     ['一二三四五', 8, '', '一二三四'], ['a😀b', 3, '...', 'a...'], ['a😀b', 5, '', 'a😀'],
+    // a joined emoji or a letter with its mark is kept whole or left out whole
+    ['👨‍👩‍👧游', 10, '', ''], ['👨‍👩‍👧游', 17, '', '👨‍👩‍👧'], ['e\u0301t', 2, '', ''],
   ])('subString(%j, %j, %j) is %j', (t, w, dots, want) => {
     expect(common.subString(t, w, dots)).toBe(want);
   });

@@ -103,11 +103,11 @@ test('keyboard events record the height and re-lay an open chat window only', as
 
 describe('templates that cannot be loaded', () => {
   test('without the intro template the menu and main area are still built', async () => {
-    const app = await bootApp({ missingTemplates: ['first_page/index'], userAgent: DESKTOP });
+    const app = await bootApp({ missingTemplates: ['system/initpage/first_page'], userAgent: DESKTOP });
     expect(document.getElementById('windows_fisrt')).toBeNull();
     expect(active()).toEqual(['home_active.png']);
     // skipped for the whole run: a re-run of the shell (mode switch, logout) does not ask for it again
-    const asked = () => app.requests.filter((r) => r.url.includes('first_page/index')).length;
+    const asked = () => app.requests.filter((r) => r.url.includes('system/initpage/first_page')).length;
     expect(asked()).toBe(1);
     app.win.hv_page.init();
     await app.flush();
@@ -120,7 +120,7 @@ describe('templates that cannot be loaded', () => {
     const { bridge } = await import('../platform/bridge');
     let hide: ReturnType<typeof vi.spyOn> | undefined;
     await bootApp({
-      stored: stored('travel'), missingTemplates: ['menu/travel_index'], userAgent: DESKTOP,
+      stored: stored('travel'), missingTemplates: ['system/initpage/travel_index'], userAgent: DESKTOP,
       before: async () => { hide = vi.spyOn((await import('../platform/bridge')).bridge, 'hideSplash'); },
     });
     void bridge;
@@ -143,7 +143,7 @@ describe('update check at start-up', () => {
     const app = await bootApp({
       stored: stored('travel'), userAgent: ua, answers: { '/VersionHV.xml': descriptor(name) },
       before: async () => {
-        const { syssetting } = await import('../setting');
+        const { syssetting } = await import('../setting/setting');
         const fn = vi.fn<(a: unknown) => void>();
         check = fn;
         syssetting.CheckUpdate = fn;

@@ -2,7 +2,7 @@
  * The app shell: the mode, the bottom menu of the mode, the main area and the
  * first-run intro above everything.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { bridge } from '../platform/bridge';
 import { carousel, type Carousel } from '../platform/carousel';
 import { common } from '../public/common';
@@ -13,14 +13,12 @@ import { travel } from '../travel/travel';
 import { bookinglist } from '../booking/bookingList';
 import { PublishIndex } from '../publish/publish';
 import { webChat } from '../webchat/webchat';
-import { about } from '../about/about';
+import type { about as About } from '../about/about';
 
 export type PageType = 'travel' | 'zelmar';
 
 const INTRO_WINDOW = 'windows_fisrt';
 const SPLASH_DELAY = 5000;
-const MENU_H = 98;
-const TAP_W = 110;
 
 let loaded = false;
 /** The member record of this run: read once from the local store, then the live record. */
@@ -47,7 +45,7 @@ function guard(fn: () => void): void {
 
 /** The side panel module is built beside the shell; reached by name at call time. */
 function sidePanel(): void {
-  const panel = about as { menupanel?: () => void };
+  const panel = byName<typeof About>('about') as { menupanel?: () => void };
   if (typeof panel.menupanel === 'function') panel.menupanel();
 }
 
@@ -83,27 +81,18 @@ export const hv_page = register('hv_page', {
     if (rec.haveload === 'haveload') introPassed = true;
     if (!introPassed) hv_page.first_load();
     else hv_page.setmenu(() => hv_page.setcontent());
-    const sc = hv_page.screen;
-    document.body.style.width = `${sc.width}px`;
-    document.body.style.height = `${sc.height}px`;
-    document.body.style.overflow = 'hidden';
   },
 
   /** Loads and builds the mode's bottom menu, then calls back. */
   setmenu(callback?: () => void): void {
     const mode = hv_page.pagetype;
-    common.loadpage(mode === 'zelmar' ? 'menu/zelmar_index' : 'menu/travel_index', (html) => {
+    common.loadpage(mode === 'zelmar' ? 'system/initpage/zelmar_index' : 'system/initpage/travel_index', (html) => {
       const bar = menuBar();
       // a late menu of a mode that was switched away meanwhile is not built
       if (!bar || mode !== hv_page.pagetype) return;
-      const sc = hv_page.screen;
       bar.innerHTML = html;
-      bar.style.width = `${sc.width}px`;
-      bar.style.height = `${MENU_H * sc.scalableH}px`;
       bar.classList.add('hv_menu_bar');
       for (const tap of Array.from(bar.querySelectorAll<HTMLElement>('.menu_tap'))) {
-        tap.style.width = `${TAP_W * sc.scalableW}px`;
-        tap.style.height = `${MENU_H * sc.scalableH}px`;
         // one binding per tap: a rebuilt menu drops the earlier ones with its markup
         tap.onpointerdown = () => {
           if (tap.id !== 'about' && tap.id !== 'chat') {
@@ -129,10 +118,7 @@ export const hv_page = register('hv_page', {
   setcontent(): void {
     const content = document.getElementById('hv_content');
     if (content) {
-      const sc = hv_page.screen;
       content.innerHTML = '';
-      content.style.width = `${sc.width}px`;
-      content.style.height = `${sc.height - MENU_H * sc.scalableH - 1}px`;
     }
     if (hv_page.pagetype === 'zelmar') hv_page.setmenuactive('release', () => PublishIndex.init());
     else hv_page.setmenuactive('home', () => travel.init());
@@ -169,17 +155,12 @@ export const hv_page = register('hv_page', {
   /** Shows the first-run intro and builds the menu and the main area beneath it. */
   first_load(): void {
     const build = () => hv_page.setmenu(() => hv_page.setcontent());
-    common.loadpage('first_page/index', (html) => {
+    common.loadpage('system/initpage/first_page', (html) => {
       common.windowsdialog(INTRO_WINDOW, common.getmaxZindex() + 10, null, null, (win, _bg, scope) => {
-        const sc = common.screen();
         win.style.left = '0px';
         win.style.top = '0px';
         win.innerHTML = html;
         const box = win.querySelector<HTMLElement>('.swiper');
-        if (box) {
-          box.style.width = `${sc.width}px`;
-          box.style.height = `${sc.height}px`;
-        }
         common.autoImg(INTRO_WINDOW);
         try {
           if (box) intro = carousel.create(box, { dots: true, allowBack: false, onDrag: (c) => { if (c.isLast()) endIntro(); } });

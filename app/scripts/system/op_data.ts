@@ -141,6 +141,14 @@ export const op_data = {
     done(cb);
   },
 
+  /**
+   * Ends the member's session on the back end (asynchronous, no fields); the
+   * answer is `Result` 1 whatever the session was, -1 when the request failed.
+   */
+  logout(cb?: Callback<Reply>): void {
+    ask('logouturl', [], 'async', cb);
+  },
+
   /** The sign-out reset. */
   delpersoninfo(): void {
     op_data.clearlocalData();
@@ -533,6 +541,15 @@ export const op_data = {
   /** The answer whatever its `Result`: 1 right, -2 wrong password; -1 on failure. */
   checkPayPassword(memberId: unknown, password: unknown, cb: Callback<Reply>): void {
     ask('checkPayPassword', [['txtMemberID', def(memberId, '')], ['txtPassword', text(password)]], 'async', cb);
+  },
+
+  /**
+   * Checks a typed identity-card number against the one on record, on the back end, which never
+   * hands the number out; synchronous. The answer whatever its `Result`: 1 right, -2 wrong,
+   * -3 after too many wrong answers; -1 on failure.
+   */
+  checkIDNumber(memberId: unknown, number: unknown, cb?: Callback<Reply>): Reply {
+    return ask('checkIDNumber', [['txtMemberID', def(memberId, '')], ['txtNumber', text(number)]], 'sync', cb);
   },
 
   getChannelList(channelId: unknown, cb: Callback<Reply>): void {

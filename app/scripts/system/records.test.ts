@@ -37,6 +37,8 @@ describe('endpoint table', () => {
       getJournalApp: 'https://f.hv/Finance/Journal/GetJournalApp.html',
       getTourGuide: 'https://q.hv/Member/GetTourGuide.html',
       getApplyStateApp: 'https://b.hv/Home/GetApplyStateApp.html',
+      checkIDNumber: 'https://f.hv/Account/CheckIDNumber.html',
+      logouturl: 'https://m.hv/Member/Logout.html',
     });
     expect(Object.isFrozen(systemconfig)).toBe(true);
   });

@@ -317,7 +317,7 @@ describe('the advanced search', () => {
     pointer(line);
     vi.advanceTimersByTime(gap);
     pointer(line);
-    expect($('advanced_hobbies_box')!.classList.contains('hv_checkbox_on')).toBe(toggles === 1);
+    expect($('advanced_hobbies_box')!.classList.contains('hv_check_on')).toBe(toggles === 1);
     fingerTap($('advanced_submit'));
     expect(got).toEqual([toggles === 1 ? { txtHobbies: '3,5,' } : { txtHobbies: '' }]);
   });
@@ -325,7 +325,7 @@ describe('the advanced search', () => {
   test('a visitor can switch the hobby match on, and no hobby goes out; the return arrow calls nothing back', async () => {
     const got = await open(null);
     pointer($('advanced_hobbies'));
-    expect($('advanced_hobbies_box')!.classList.contains('hv_checkbox_on')).toBe(true);
+    expect($('advanced_hobbies_box')!.classList.contains('hv_check_on')).toBe(true);
     fingerTap($('advanced_back'));
     expect(got).toEqual([]);
     expect($('advancedsearch_windows')).toBeNull();
@@ -918,7 +918,7 @@ describe('the contact window', () => {
   test('chat and message go to the neighbours by name; the chat signs in on the channel first', async () => {
     await openLink();
     const calls: string[] = [];
-    app.win.webChat.state = false;
+    Object.defineProperty(app.win.webChat, 'state', { get: () => false, set: () => undefined, configurable: true });
     app.win.webChat.login = () => calls.push('login');
     app.win.webChat.chat = (r: { id: unknown }) => calls.push(`chat ${String(r.id)}`);
     app.win.message = { writemessage: (r: { id: unknown }) => calls.push(`message ${String(r.id)}`) };

@@ -18,7 +18,7 @@ import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
 import { citydata, type CityEntry } from '../data/citydata';
-import { geolocation } from '../geolocation';
+import { geolocation } from '../geolocation/geolocation';
 import { login } from '../member/login';
 import type { GuideRecord, GuideSearch, ListAnswer, RawRow, Reply } from '../data/records';
 import type { Scope } from '../public/scope';
@@ -427,7 +427,7 @@ function contact(action: string, record: GuideRecord, alive: () => boolean, win:
   else if (action === 'link_message') common.callNeighbour('message', 'writemessage', record);
   else if (action === 'link_hvchat') {
     const chat = common.neighbour('webChat');
-    if (chat && chat.state === false) common.callNeighbour('webChat', 'login');
+    if (chat && !chat.state) common.callNeighbour('webChat', 'login');
     common.callNeighbour('webChat', 'chat', record);
   }
 }
@@ -1065,7 +1065,8 @@ export const travel = register('travel', {
     if (verified) verified.style.display = String(m.IdentityV) === '2' ? '' : 'none';
     setText(byId(win, 'zellmar_age'), ageText(m.Birth));
     setText(byId(win, 'zellmar_sex'), sexText(m.Sex));
-    setText(byId(win, 'zellmar_place'), placeText(m.Address));
+    // a member's own address reaches only himself; others see the address of his base service
+    setText(byId(win, 'zellmar_place'), placeText(text(m.Address) || text(g.GuidAddress)));
     setText(byId(win, 'zellmar_occupation'), cut(m.Occupation, 20));
     setText(byId(win, 'zellmar_school'), cut(m.University, 30));
     setText(byId(win, 'zellmar_intro'), m.Introduction);

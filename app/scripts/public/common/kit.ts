@@ -1,0 +1,12 @@
+/**
+ * The one kit object the parts of the kit fill and call each other through,
+ * so that no part imports another and the parts need no order among them.
+ */
+import type { Common } from '../common';
+
+export const kit = {} as Common;
+
+/** Runs a caller's function; its failure does not disturb the kit. */
+export function guard(fn: () => void): void {
+  try { fn(); } catch { /* a caller's failure does not disturb the kit */ }
+}

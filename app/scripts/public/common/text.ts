@@ -1,0 +1,44 @@
+/** Text width (two units a wide character) and cuts that never split a character. */
+import { kit as common } from './kit';
+
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl
+  ? new (Intl as unknown as { Segmenter: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter(undefined, { granularity: 'grapheme' })
+  : null;
+/** The characters a reader sees: an emoji joined of several, a letter with its marks, each one piece. */
+function graphemes(s: string): string[] {
+  return segmenter ? Array.from(segmenter.segment(s), (g) => g.segment) : Array.from(s);
+}
+
+export const textPart = {
+  /** Display width: 2 for each UTF-16 unit above U+00FF, 1 for any other. */
+  getStringByteLength(text: unknown): number {
+    const s = String(text ?? '');
+    let n = 0;
+    for (let i = 0; i < s.length; i++) n += s.charCodeAt(i) > 0xff ? 2 : 1;
+    return n;
+  },
+
+  /** The longest beginning within the display width (never half a character or an emoji sequence), plus dots when cut. */
+  subString(text: unknown, width: number, dots?: string): string {
+    const s = String(text ?? '');
+    let used = 0;
+    let out = '';
+    for (const ch of graphemes(s)) {
+      const w = common.getStringByteLength(ch);
+      if (used + w > width) break;
+      used += w;
+      out += ch;
+    }
+    if (common.getStringByteLength(s) > width && typeof dots === 'string' && dots !== '') out += dots;
+    return out;
+  },
+
+  subStringEn(text: unknown, count: number, dots?: string): string {
+    const v = common.standardVale(text);
+    if (v === '') return '';
+    const chars = Array.from(String(v));
+    let out = chars.slice(0, Math.max(0, count)).join('');
+    if (chars.length > count && typeof dots === 'string' && dots !== '') out += dots;
+    return out;
+  },
+};

@@ -1,0 +1,114 @@
+/**
+ * The chat server: presence, chat relay with send receipts, and the relay of
+ * booking requests between the two parties of a booking.
+ *
+ * A connection belongs to the member of the session cookie it was opened with
+ * (or to nobody) and is never rebound; every sender the server names is that
+ * member, whatever a client claims. Nothing is stored, queued or logged.
+ */
+import type { Server as SocketServer, Socket } from 'socket.io';
+import type { Ctx } from './context';
+import { memberOfCookieHeader } from './session';
+import { q } from './engine';
+
+/** the widest chat text, in display units (2 per UTF-16 unit above U+00FF, else 1) */
+export const CHAT_TEXT_LIMIT = 4000;
+/** a frame above this size drops its connection (a 4000-unit text needs far less) */
+export const CHAT_FRAME_LIMIT = 64 * 1024;
+
+export function textWidth(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) n += s.charCodeAt(i) > 0xff ? 2 : 1;
+  return n;
+}
+
+/** a member id from a client: a positive whole number, given as number or decimal text */
+function idOf(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^[0-9]{1,15}$/.test(v) && Number(v) > 0) return Number(v);
+  return null;
+}
+
+function safely<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try { fn(...args); } catch { /* a malformed call changes nothing */ }
+  };
+}
+
+interface ConnState { member: number | null; signedIn: boolean }
+
+export function registerChat(io: SocketServer, ctx: Ctx): void {
+  /** the signed-in connections of each member */
+  const signedIn = new Map<number, Set<Socket>>();
+  const online = (id: number | null) => id !== null && (signedIn.get(id)?.size ?? 0) > 0;
+
+  const signIn = (socket: Socket, st: ConnState) => {
+    if (st.signedIn || st.member === null) return;
+    st.signedIn = true;
+    let set = signedIn.get(st.member);
+    if (!set) { set = new Set(); signedIn.set(st.member, set); }
+    set.add(socket);
+    if (set.size === 1) io.emit('system', String(st.member), 'online');
+  };
+  const signOut = (socket: Socket, st: ConnState) => {
+    if (!st.signedIn || st.member === null) return;
+    st.signedIn = false;
+    const set = signedIn.get(st.member);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) {
+      signedIn.delete(st.member);
+      io.emit('system', String(st.member), 'offline');
+    }
+  };
+  const bookingOf = q(ctx.db, 'SELECT MemberID, GuideID FROM booking WHERE BookingID = ?');
+
+  io.on('connection', (socket) => {
+    const st: ConnState = { member: memberOfCookieHeader(ctx, socket.request.headers.cookie), signedIn: false };
+
+    socket.on('login', safely((id: unknown) => {
+      if (st.member === null || idOf(id) !== st.member) return;
+      signIn(socket, st);
+      socket.emit('login', String(st.member));
+    }));
+
+    socket.on('loginout', safely((id: unknown) => {
+      if (st.member !== null && idOf(id) === st.member) signOut(socket, st);
+    }));
+
+    socket.on('checkuser', safely((ids: unknown, ack: unknown) => {
+      if (typeof ack !== 'function') return;
+      const answer = Array.isArray(ids) ? ids.map((id) => ({ online: online(idOf(id)) })) : [];
+      (ack as (a: unknown) => void)(answer);
+    }));
+
+    socket.on('message', safely((partner: unknown, _claimed: unknown, text: unknown, messageId: unknown) => {
+      const to = idOf(partner);
+      if (to === null) return; // no member to name in a receipt
+      const mid = typeof messageId === 'string' || typeof messageId === 'number' ? String(messageId).slice(0, 64) : '';
+      const now = Date.now();
+      let word = 'ok';
+      if (!st.signedIn || st.member === null) word = 'notlogin';
+      else if (typeof text !== 'string' || text.trim() === '' || textWidth(text) > CHAT_TEXT_LIMIT) word = 'refused';
+      else if (to === st.member) word = 'refused';
+      else if (!online(to)) word = 'offline';
+      if (word === 'ok') {
+        for (const s of signedIn.get(to) ?? []) s.emit('message', String(st.member), now, text);
+      }
+      socket.emit('sendmessage_return', String(to), now, mid, word);
+    }));
+
+    socket.on('bookingmessage', safely((_claimed: unknown, addressee: unknown, code: unknown, status: unknown) => {
+      if (!st.signedIn || st.member === null) return;
+      const to = idOf(addressee);
+      if (to === null || to === st.member || typeof code !== 'string' || code === '' || code.length > 64) return;
+      const b = bookingOf.get(code) as { MemberID: number | null; GuideID: number | null } | undefined;
+      if (!b) return;
+      const pair = (b.MemberID === st.member && b.GuideID === to) || (b.GuideID === st.member && b.MemberID === to);
+      if (!pair) return;
+      for (const s of signedIn.get(to) ?? []) s.emit('bookingmessage', String(st.member), String(to), code, status);
+    }));
+
+    socket.on('disconnect', safely(() => signOut(socket, st)));
+  });
+}
