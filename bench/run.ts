@@ -236,3 +236,4 @@ try { await import('./publish'); } catch (e) { console.error(e); process.exitCod
 try { await import('./chat'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./support'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./bookings'); } catch (e) { console.error(e); process.exitCode = 1; }
+try { await import('./travel'); } catch (e) { console.error(e); process.exitCode = 1; }

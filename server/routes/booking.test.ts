@@ -178,7 +178,7 @@ describe('one booking and its parties', () => {
     const mine = await tourist.op('getBookingList', { txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '3,4,5' });
     expect(mine.Result).toBe(1);
     expect(mine.Message.map((r: any) => r.BookingID)).toEqual([code]);
-    // a guide's number reaches his tourist only while a paid booking waits for him, is accepted (this one) or in service; his legal name never
+    // a guide's number reaches his tourist while a paid booking is waiting, accepted (this one) or in service; his legal name never
     expect(mine.Message[0].Status).toBe(4);
     expect(mine.Message[0].Member).toEqual({ ID: G_ID, Nickname: '伴客', Mobile: '13912345678', Name: '', Photo: '/upload/伴客.jpg' });
     const theirs = await guide.op('getBookingList', { txtMemberID: '', txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '-1,-2,6' });

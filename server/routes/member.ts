@@ -63,6 +63,7 @@ const PUBLIC_FIELDS = ['ID', 'Mobile', 'MobileV', 'Email', 'EmailV', 'QQ', 'QQV'
 export function mayReadMobile(ctx: Ctx, viewer: number | null, member: number): boolean {
   if (viewer === null) return false;
   if (viewer === member) return true;
+  // paid (3), accepted (4) or in service (5): he has paid in every one of them
   return Boolean(q(ctx.db, 'SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status IN (3, 4, 5) LIMIT 1').get(viewer, member));
 }
 
@@ -376,7 +377,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     if (!row) return { Result: -1, Message: '会员不存在' };
     const p = publishRows(ctx, row.ID);
     const services = serviceAnswer(ctx, p);
-    // the plate is the guide's own, like his contacts
+    // the plate number is the guide's own
     if (caller !== row.ID && services.Vehicle) services.Vehicle.VehiCode = null;
     return { Result: 1, Member: publicMember(ctx, row, caller), ...services };
   });

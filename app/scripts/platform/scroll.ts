@@ -28,6 +28,8 @@ export interface Scroll {
   /** the current vertical offset (0 at the top, negative below) */
   y(): number;
   maxScrollY(): number;
+  /** moves to a vertical offset (0 at the top, negative below) over `ms` milliseconds */
+  scrollTo?(y: number, ms: number): void;
   /** scrolls to the end of the content over `ms` milliseconds, easing out quadratically (fakes may leave it out) */
   scrollToEnd?(ms: number): void;
   /** releases the view and its listeners; safe to call twice */
@@ -55,6 +57,7 @@ export const scroll = {
       on: (event, fn) => { if (!gone) bs.on(event, () => { if (!gone) fn(); }); },
       y: () => (gone ? 0 : bs.y),
       maxScrollY: () => (gone ? 0 : bs.maxScrollY),
+      scrollTo: (y, ms) => { if (!gone) bs.scrollTo(0, y, ms); },
       scrollToEnd: (ms) => { if (!gone) bs.scrollTo(0, bs.maxScrollY, Math.max(0, ms), QUADRATIC); },
       destroy: () => {
         if (gone) return;

@@ -129,6 +129,7 @@ export const fakeModules = {
         on: (_e: string, fn: () => void) => { if (!s.destroyed) s.handlers.push(fn); },
         y: () => s.y,
         maxScrollY: () => s.max,
+        scrollTo: (y: number) => { s.y = y; },
         destroy: () => { s.destroyed = true; s.handlers.length = 0; },
       };
     },

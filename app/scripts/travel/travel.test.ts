@@ -918,8 +918,7 @@ describe('the contact window', () => {
   test('chat and message go to the neighbours by name; the chat signs in on the channel first', async () => {
     await openLink();
     const calls: string[] = [];
-    // the channel is not signed in, whatever the fake channel answers meanwhile
-    Object.defineProperty(app.win.webChat, 'state', { configurable: true, get: () => false, set: () => undefined });
+    Object.defineProperty(app.win.webChat, 'state', { get: () => false, set: () => undefined, configurable: true });
     app.win.webChat.login = () => calls.push('login');
     app.win.webChat.chat = (r: { id: unknown }) => calls.push(`chat ${String(r.id)}`);
     app.win.message = { writemessage: (r: { id: unknown }) => calls.push(`message ${String(r.id)}`) };

@@ -173,7 +173,7 @@ function firstPicture(item: Row): string {
   return s.includes(',') ? s.slice(0, s.indexOf(',')) : s;
 }
 
-function guideCard(temp: HTMLElement, item: Row): HTMLElement | null {
+function guideCard(temp: HTMLElement, item: Row, lazy: boolean): HTMLElement | null {
   const path = firstPicture(item);
   if (String(common.trim(path)) === '') return null;
   const card = temp.cloneNode(true) as HTMLElement;
@@ -185,7 +185,8 @@ function guideCard(temp: HTMLElement, item: Row): HTMLElement | null {
   const vehicle = item.VehicleModel as Row | null | undefined;
   const house = item.HousesModel as Row | null | undefined;
   const img = card.querySelector<HTMLImageElement>('.travel_member_img');
-  if (img) { img.loading = 'lazy'; setPic(img, path, NO_PIC); }
+  // a first page's pictures load at once; later pages' as they come near the screen
+  if (img) { if (lazy) img.loading = 'lazy'; setPic(img, path, NO_PIC); }
   setText(card.querySelector('.travel_member_price'), guide.GuidPrice ?? '');
   const car = card.querySelector<HTMLImageElement>('.travel_member_car');
   if (car) car.src = vehicle && String(vehicle.VehiStatus) === '1' ? 'images/public/car_active.png' : 'images/public/car.png';
@@ -243,7 +244,7 @@ function drawList(answer: GuideAnswer, container: HTMLElement, append: boolean, 
     const cards: HTMLElement[] = [];
     for (const item of items) {
       if (!item || typeof item !== 'object') continue;
-      const card = guideCard(temp, item as Row);
+      const card = guideCard(temp, item as Row, !!existing);
       if (card) cards.push(card);
     }
     const hadCards = box.querySelectorAll('.travelmemberList:not(#travelmemberTEMP)').length > 0;
@@ -426,7 +427,7 @@ function contact(action: string, record: GuideRecord, alive: () => boolean, win:
   else if (action === 'link_message') common.callNeighbour('message', 'writemessage', record);
   else if (action === 'link_hvchat') {
     const chat = common.neighbour('webChat');
-    if (chat && chat.state === false) common.callNeighbour('webChat', 'login');
+    if (chat && !chat.state) common.callNeighbour('webChat', 'login');
     common.callNeighbour('webChat', 'chat', record);
   }
 }
@@ -1064,7 +1065,8 @@ export const travel = register('travel', {
     if (verified) verified.style.display = String(m.IdentityV) === '2' ? '' : 'none';
     setText(byId(win, 'zellmar_age'), ageText(m.Birth));
     setText(byId(win, 'zellmar_sex'), sexText(m.Sex));
-    setText(byId(win, 'zellmar_place'), placeText(m.Address));
+    // a member's own address reaches only himself; others see the address of his base service
+    setText(byId(win, 'zellmar_place'), placeText(text(m.Address) || text(g.GuidAddress)));
     setText(byId(win, 'zellmar_occupation'), cut(m.Occupation, 20));
     setText(byId(win, 'zellmar_school'), cut(m.University, 30));
     setText(byId(win, 'zellmar_intro'), m.Introduction);

@@ -109,6 +109,13 @@ export const pagePart = {
     t._hvTap = undefined;
   },
 
+  browserRedirect(): 'phone' | 'pc' {
+    const ua = agent.text().toLowerCase();
+    const marks = ['ipad', 'iphone os', 'midp', 'rv:1.2.3.4', 'ucweb', 'android', 'windows ce', 'windows mobile'];
+    return marks.some((m) => ua.includes(m)) ? 'phone' : 'pc';
+  },
+
+  // ---- neighbours ----------------------------------------------------------
   /** A module registered by name, looked up when it is needed (some are built later). */
   neighbour(name: string): Record<string, unknown> | null {
     const m = typeof window !== 'undefined' ? (window as unknown as Record<string, unknown>)[name] : undefined;
@@ -117,13 +124,8 @@ export const pagePart = {
 
   /** Calls a member of a neighbouring module when it exists; nothing when it does not. */
   callNeighbour(name: string, member: string, ...args: unknown[]): void {
-    const fn = common.neighbour(name)?.[member];
-    if (typeof fn === 'function') guard(() => (fn as (...a: unknown[]) => void)(...args));
-  },
-
-  browserRedirect(): 'phone' | 'pc' {
-    const ua = agent.text().toLowerCase();
-    const marks = ['ipad', 'iphone os', 'midp', 'rv:1.2.3.4', 'ucweb', 'android', 'windows ce', 'windows mobile'];
-    return marks.some((m) => ua.includes(m)) ? 'phone' : 'pc';
+    const mod = pagePart.neighbour(name);
+    const fn = mod?.[member];
+    if (typeof fn === 'function') guard(() => (fn as (...a: unknown[]) => void).apply(mod, args));
   },
 };
