@@ -80,6 +80,32 @@ function makeScroll(wrapper: HTMLElement | null, scope: Scope): Scroll | null {
   }
 }
 
+/** a counter "<em>n</em>/total" showing which of the slides is in view */
+function slideCounter(counter: HTMLElement | null, total: number): (i: number) => void {
+  return (i) => {
+    if (!counter) return;
+    const em = document.createElement('em');
+    em.textContent = String(i + 1);
+    counter.replaceChildren(em, `/${total}`);
+  };
+}
+
+/** fills a photo strip with one slide per picture, or one placeholder slide when there is none */
+function fillSlides(wrap: Element, paths: string[], look: 'album' | 'photo'): void {
+  const slide = (path: string | null) => {
+    const s = document.createElement('div');
+    s.className = `swiper-slide travel_${look}_slide`;
+    const img = document.createElement('img');
+    img.className = `travel_${look}_img`;
+    img.alt = '';
+    if (path === null) img.src = NO_PIC;
+    else setPic(img, path, NO_PIC);
+    s.appendChild(img);
+    return s;
+  };
+  wrap.replaceChildren(...(paths.length ? paths.map(slide) : [slide(null)]));
+}
+
 function tap(el: HTMLElement | null | undefined, scope: Scope, fn: () => void): void {
   if (el) scope.add(onTap(el, fn));
 }
@@ -609,12 +635,7 @@ export const travel = register('travel', {
     const slides = sliderEl ? Array.from(sliderEl.querySelectorAll<HTMLElement>('.swiper-slide')) : [];
     const counter = byId(root, 'attraction_counter');
     const caption = byId(root, 'attraction_caption');
-    const showCount = (i: number) => {
-      if (!counter) return;
-      const em = document.createElement('em');
-      em.textContent = String(i + 1);
-      counter.replaceChildren(em, `/${slides.length}`);
-    };
+    const showCount = slideCounter(counter, slides.length);
     const showName = (i: number) => setText(caption, slides[i]?.querySelector('.travel_slide_name')?.textContent ?? '');
     showCount(0);
     showName(0);
@@ -963,24 +984,8 @@ export const travel = register('travel', {
     const counter = byId(win, 'zellmar_album_counter');
     const paths = text(m.PicturePath).split(',').filter((s) => s !== '');
     if (album && wrap) {
-      const slide = (path: string | null) => {
-        const s = document.createElement('div');
-        s.className = 'swiper-slide travel_album_slide';
-        const img = document.createElement('img');
-        img.className = 'travel_album_img';
-        img.alt = '';
-        if (path === null) img.src = NO_PIC;
-        else setPic(img, path, NO_PIC);
-        s.appendChild(img);
-        return s;
-      };
-      wrap.replaceChildren(...(paths.length ? paths.map(slide) : [slide(null)]));
-      const count = (i: number) => {
-        if (!counter) return;
-        const em = document.createElement('em');
-        em.textContent = String(i + 1);
-        counter.replaceChildren(em, `/${paths.length}`);
-      };
+      fillSlides(wrap, paths, 'album');
+      const count = slideCounter(counter, paths.length);
       if (paths.length) {
         count(0);
         try {
@@ -1160,24 +1165,8 @@ export const travel = register('travel', {
     const counter = byId(win, 'service_counter');
     if (!area || !wrap) return;
     const paths = text(field).split(',').filter((s) => s !== '');
-    const slide = (path: string | null) => {
-      const s = document.createElement('div');
-      s.className = 'swiper-slide travel_photo_slide';
-      const img = document.createElement('img');
-      img.className = 'travel_photo_img';
-      img.alt = '';
-      if (path === null) img.src = NO_PIC;
-      else setPic(img, path, NO_PIC);
-      s.appendChild(img);
-      return s;
-    };
-    wrap.replaceChildren(...(paths.length ? paths.map(slide) : [slide(null)]));
-    const count = (i: number) => {
-      if (!counter) return;
-      const em = document.createElement('em');
-      em.textContent = String(i + 1);
-      counter.replaceChildren(em, `/${paths.length}`);
-    };
+    fillSlides(wrap, paths, 'photo');
+    const count = slideCounter(counter, paths.length);
     if (!paths.length) { counter?.replaceChildren(); return; }
     count(0);
     try {
