@@ -173,7 +173,8 @@ export const bookinglist = register('bookinglist', {
 
   loadbooking(): void {
     const path = hv_page.pagetype === 'travel' ? 'booking/list/travel' : 'booking/list/zelmar';
-    common.loadpage(path, (html) => {
+    // the tourist's and the guide's screens differ only in their tabs; both lists draw the same rows
+    common.loadpage(path, (screen) => common.loadpage('booking/list/rows', (rows) => {
       const content = document.getElementById('hv_content');
       if (!content) return;
       bookinglist.remove_temp_booking();
@@ -181,12 +182,13 @@ export const bookinglist = register('bookinglist', {
       releaseAll();
       // the row templates are taken from the template's text (markers sit in attribute values too)
       // and leave the page, so no id or class of theirs is found twice
-      rowTemplates = { start: rowTemplate(html, 'template_start'), end: rowTemplate(html, 'template_end') };
-      content.innerHTML = html;
-      document.getElementById('template_start')?.remove();
-      document.getElementById('template_end')?.remove();
+      const details = rowTemplate(rows, 'template_details');
+      const withDetails = (id: string) => rowTemplate(rows, id).replace('<!--details-->', () => details);
+      rowTemplates = { start: withDetails('template_start'), end: withDetails('template_end') };
+      content.innerHTML = screen.replace('<!--rows-->', () => rows);
+      for (const id of ['template_start', 'template_end', 'template_details']) document.getElementById(id)?.remove();
       bookinglist.loadStyle();
-    });
+    }));
   },
 
   loadStyle(tab?: HTMLElement | null): void {
@@ -303,13 +305,13 @@ export const bookinglist = register('bookinglist', {
         ...common_values,
         name: [1, -1, -2].includes(status) ? '' : text(other.Name),
         state: look?.badge ?? '', btnTxt: look?.big ?? '', totalMoney: amount,
-        booking_oper: look?.oper ?? '', Insurance: insurance, Margin: deposit,
+        booking_oper: look?.oper ?? '', Insurance: `￥${insurance}.00`, Margin: `￥${deposit}.00`,
       });
     }
     const look = rowLook(b, status, m);
     return common.fillMarkers(rowTemplates.end, {
       ...common_values,
-      BookingID_small: text(b.BookingID), finish_btn: look.btn, totalMoney_small: amount, booking_oper: look.oper,
+      BookingID_small: text(b.BookingID), finish_btn: look.btn, totalMoney: amount, booking_oper: look.oper,
       Insurance: insurance ? `￥${insurance}.00` : '', Margin: deposit ? `￥${deposit}.00` : '',
     });
   },
