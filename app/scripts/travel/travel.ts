@@ -130,16 +130,29 @@ function mainScreen(html: string): { root: HTMLElement; scope: Scope } | null {
 /** Opens a full-screen window from its template above everything, with its scope. */
 function openWindow(template: string, name: string, build: (win: HTMLElement, bg: HTMLElement, scope: Scope) => void,
   opts: { alive?: () => boolean } = {}): void {
-  common.loadpage(template, (html) => {
-    if (opts.alive && !opts.alive()) return;
-    common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, bg, scope) => {
-      applyScale();
-      const { width, height } = travel.screen;
-      Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
-      win.classList.add('travel_window_layer');
-      win.innerHTML = html;
-      build(win, bg, scope);
-    });
+  common.loadpage(template, (html) => showWindow(html, name, build, opts));
+}
+
+/** Opens one of a guide's service windows: its own content inside the frame they share (title, close, price bar). */
+function openServiceWindow(template: string, name: string, title: string,
+  build: (win: HTMLElement, bg: HTMLElement, scope: Scope) => void): void {
+  common.loadpage(template, (content) => common.loadpage('travel/service_frame', (frame) => {
+    const html = common.fillMarkers(frame, { title }).replace('<!--content-->', () => content);
+    showWindow(html, name, build, {});
+  }));
+}
+
+/** Puts a window's markup into a full-screen window above everything and builds it. */
+function showWindow(html: string, name: string, build: (win: HTMLElement, bg: HTMLElement, scope: Scope) => void,
+  opts: { alive?: () => boolean }): void {
+  if (opts.alive && !opts.alive()) return;
+  common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, bg, scope) => {
+    applyScale();
+    const { width, height } = travel.screen;
+    Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
+    win.classList.add('travel_window_layer');
+    win.innerHTML = html;
+    build(win, bg, scope);
   });
 }
 
@@ -1116,7 +1129,7 @@ export const travel = register('travel', {
       return row;
     });
     if (!rows.length) return;
-    openWindow('travel/base_service', 'base_service_windows', (win, _bg, scope) => {
+    openServiceWindow('travel/base_service', 'base_service_windows', '基础服务', (win, _bg, scope) => {
       byId(win, 'base_service_items')?.replaceChildren(...rows);
       const other = text(record.guide.GuidOther);
       if (other) {
@@ -1130,7 +1143,7 @@ export const travel = register('travel', {
 
   show_vehicle_service(record: GuideRecord): void {
     if (!record || typeof record !== 'object') return;
-    openWindow('travel/vehicle_service', 'vehicle_service_windows', (win, _bg, scope) => {
+    openServiceWindow('travel/vehicle_service', 'vehicle_service_windows', '车辆服务', (win, _bg, scope) => {
       const v = record.vehicle;
       travel._photos(win, scope, v.VehiPicture);
       setText(byId(win, 'vehicle_brand'), text(v.VehiBrand));
@@ -1141,7 +1154,7 @@ export const travel = register('travel', {
 
   show_house_service(record: GuideRecord): void {
     if (!record || typeof record !== 'object') return;
-    openWindow('travel/house_service', 'house_service_windows', (win, _bg, scope) => {
+    openServiceWindow('travel/house_service', 'house_service_windows', '住房服务', (win, _bg, scope) => {
       const h = record.hosue;
       travel._photos(win, scope, h.HousPicture);
       setText(byId(win, 'house_type'), text(h.HousType));
