@@ -65,6 +65,18 @@ describe('picture host', () => {
       expect((await fetch(`${s.urls.main}${p}`)).status, p).toBe(404);
     }
   });
+
+  test('a demo picture asked for while the demo pictures are still being drawn comes once it is drawn', async () => {
+    let drawn!: () => void;
+    const before = s.ctx.background;
+    s.ctx.background = new Promise<void>((r) => { drawn = r; });
+    const answer = fetch(`${s.urls.main}/upload/seed/late1.jpg`);
+    await new Promise((r) => setTimeout(r, 50));
+    writeFileSync(join(dataDir, 'uploads', 'seed', 'late1.jpg'), JPEG_HEAD);
+    drawn();
+    expect((await answer).status).toBe(200);
+    s.ctx.background = before;
+  });
 });
 
 describe('uploads under abuse', () => {

@@ -138,6 +138,8 @@ export function registerPictures(app: FastifyInstance, ctx: Ctx): void {
       return reply.code(404).send('not found');
     }
     const file = resolve(root, rest);
+    // the demo pictures are drawn in the background at the first start: a page opened at once waits for them
+    if (rest.startsWith('seed/') && !existsSync(file) && ctx.background) await ctx.background.catch(() => undefined);
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return reply.code(404).send('not found');
     const ext = rest.slice(rest.lastIndexOf('.') + 1).toLowerCase();
     return reply
