@@ -75,7 +75,7 @@ export const WINDOWS: AppWindow[] = [
 export async function cycle(page: Page, w: AppWindow, times: number): Promise<void> {
   // written as page text, so that it runs the same whichever tool compiled this file
   await page.evaluate(`(async () => {
-    const spec = ${JSON.stringify({ open: w.open, ready: w.ready, close: w.close, times })};
+    const plan = ${JSON.stringify({ open: w.open, ready: w.ready, close: w.close, times })};
     const until = async (sel) => {
       for (let i = 0; i < 400; i++) {
         if (document.querySelector(sel)) return document.querySelector(sel);
@@ -83,11 +83,11 @@ export async function cycle(page: Page, w: AppWindow, times: number): Promise<vo
       }
       throw new Error('never shown: ' + sel);
     };
-    for (let n = 0; n < spec.times; n++) {
-      const [mod, fn, ...args] = spec.open;
+    for (let n = 0; n < plan.times; n++) {
+      const [mod, fn, ...args] = plan.open;
       window[mod][fn](...args);
-      await until(spec.ready);
-      for (const sel of spec.close) (await until(sel)).click();
+      await until(plan.ready);
+      for (const sel of plan.close) (await until(sel)).click();
       await new Promise((r) => setTimeout(r, 0));
     }
   })()`);
