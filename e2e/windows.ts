@@ -98,7 +98,11 @@ export const counts = (page: Page): Promise<Counts> => page.evaluate(() => (wind
 
 /** The screens that load when first used or once the first screen stands: counts are taken once they are all in. */
 export async function lazyScreensIn(page: Page): Promise<void> {
-  await page.waitForFunction(() => ['memberPerson', 'membeVerify', 'resetpassword', 'payment', 'memberaccount', 'monthebill',
-    'withdraw', 'service', 'message', 'hv_help', 'complains', 'evaluation', 'PublishBase', 'houseservice', 'vehicleservice',
-    'bookinglist', 'bookingMessage'].every((n) => !(window as any)[n]?.lazyPending), undefined, { timeout: 30_000 });
+  // a module that loads later answers by name through a stand-in that says `lazyPending` until it is in
+  await page.waitForFunction(() => !Object.keys(window).some((k) => {
+    try {
+      const v = (window as any)[k];
+      return !!v && typeof v === 'object' && v.lazyPending === true;
+    } catch { return false; }
+  }), undefined, { timeout: 30_000 });
 }

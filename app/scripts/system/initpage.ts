@@ -142,7 +142,8 @@ export const hv_page = register('hv_page', {
   /** Opens the screen of a tapped menu tap (the element, or its id). */
   menu(tap: HTMLElement | string): void {
     const id = typeof tap === 'string' ? tap : tap?.id;
-    guard(() => bookinglist.remove_temp_booking());
+    // an order list not loaded yet has no temporary window to close: asking it would load it for nothing
+    if (!(bookinglist as { lazyPending?: boolean }).lazyPending) guard(() => bookinglist.remove_temp_booking());
     const travelTaps: Record<string, () => void> = {
       home: () => travel.init(), search: () => travel.search(), journey: () => bookinglist.init(),
       chat: () => webChat.init_menu(), about: () => sidePanel(),
