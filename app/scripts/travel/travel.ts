@@ -186,6 +186,16 @@ function draftFailure(message: string): void {
   });
 }
 
+/** The guide's stored record, or null (with the offline notice when the guide has gone). */
+function storedGuide(id: unknown): GuideRecord | null {
+  if (!(Number(id) > 0)) return null;
+  let rec: GuideRecord | -1 | undefined;
+  op_data.getzelmarLocal(id, (r) => { rec = r; });
+  if (rec === undefined) return null;
+  if (rec === -1) { draftFailure('伴客已经下线了...'); return null; }
+  return rec as GuideRecord;
+}
+
 function memberId(): string {
   return text(personinfo.login.ID);
 }
@@ -977,12 +987,8 @@ export const travel = register('travel', {
   colorList: [] as string[],
 
   showzelmarinfo(id: unknown): void {
-    if (!(Number(id) > 0)) return;
-    let rec: GuideRecord | -1 | undefined;
-    op_data.getzelmarLocal(id, (r) => { rec = r; });
-    if (rec === undefined) return;
-    if (rec === -1) { draftFailure('伴客已经下线了...'); return; }
-    const record = rec as GuideRecord;
+    const record = storedGuide(id);
+    if (!record) return;
     openWindow('travel/zellmarInfo', 'GuideDetails', (win, _bg, scope) => travel._fillProfile(win, scope, record));
   },
 
@@ -1255,12 +1261,8 @@ export const travel = register('travel', {
   messageValue: null as unknown,
 
   linkzelmar(id: unknown): void {
-    if (!(Number(id) > 0)) return;
-    let rec: GuideRecord | -1 | undefined;
-    op_data.getzelmarLocal(id, (r) => { rec = r; });
-    if (rec === undefined) return;
-    if (rec === -1) { draftFailure('伴客已经下线了...'); return; }
-    const record = rec as GuideRecord;
+    const record = storedGuide(id);
+    if (!record) return;
     openWindow('travel/link', 'zelmarlink', (win, _bg, scope) => {
       const state: LinkState = { scope, win, record };
       linkState = state;
