@@ -80,6 +80,14 @@ function makeScroll(wrapper: HTMLElement | null, scope: Scope): Scroll | null {
   }
 }
 
+/** The scroll view of the home and theme screens' guide list, published as `travel.scrollObj` while the screen shows. */
+function guideListScroll(scope: Scope): Scroll | null {
+  const view = makeScroll(document.getElementById('travelWapper'), scope);
+  travel.scrollObj = view;
+  scope.add(() => { if (travel.scrollObj === view) travel.scrollObj = null; });
+  return view;
+}
+
 /** a counter "<em>n</em>/total" showing which of the slides is in view */
 function slideCounter(counter: HTMLElement | null, total: number): (i: number) => void {
   return (i) => {
@@ -592,9 +600,7 @@ export const travel = register('travel', {
     for (const b of Array.from(document.querySelectorAll<HTMLElement>('#traveltheme .travel_theme'))) {
       tap(b, scope, () => travel.attraction(b.id.replace('traveltheme', '')));
     }
-    const view = makeScroll(document.getElementById('travelWapper'), scope);
-    travel.scrollObj = view;
-    scope.add(() => { if (travel.scrollObj === view) travel.scrollObj = null; });
+    const view = guideListScroll(scope);
     const list = document.getElementById('searchzelmar');
     if (!list) return;
     bindLoadMore(view, list, 5, () => ({}), scope);
@@ -693,9 +699,7 @@ export const travel = register('travel', {
         firstPage(conditions, list!, scope, () => { view?.refresh(); loadMore = conditions; });
       });
     }));
-    const view = makeScroll(document.getElementById('travelWapper'), scope);
-    travel.scrollObj = view;
-    scope.add(() => { if (travel.scrollObj === view) travel.scrollObj = null; });
+    const view = guideListScroll(scope);
     const list = document.getElementById('searchzelmar');
     if (!list) return;
     let loadMore: GuideSearch = { txtThemeID: String(themeId), txtRadius: RADIUS };
