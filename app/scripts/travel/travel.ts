@@ -80,6 +80,14 @@ function makeScroll(wrapper: HTMLElement | null, scope: Scope): Scroll | null {
   }
 }
 
+/** The scroll view of the home and theme screens' guide list, published as `travel.scrollObj` while the screen shows. */
+function guideListScroll(scope: Scope): Scroll | null {
+  const view = makeScroll(document.getElementById('travelWapper'), scope);
+  travel.scrollObj = view;
+  scope.add(() => { if (travel.scrollObj === view) travel.scrollObj = null; });
+  return view;
+}
+
 /** a counter "<em>n</em>/total" showing which of the slides is in view */
 function slideCounter(counter: HTMLElement | null, total: number): (i: number) => void {
   return (i) => {
@@ -184,6 +192,16 @@ function draftFailure(message: string): void {
       common.callNeighbour('travelbooking', 'closeWindows');
     },
   });
+}
+
+/** The guide's stored record, or null (with the offline notice when the guide has gone). */
+function storedGuide(id: unknown): GuideRecord | null {
+  if (!(Number(id) > 0)) return null;
+  let rec: GuideRecord | -1 | undefined;
+  op_data.getzelmarLocal(id, (r) => { rec = r; });
+  if (rec === undefined) return null;
+  if (rec === -1) { draftFailure('伴客已经下线了...'); return null; }
+  return rec as GuideRecord;
 }
 
 function memberId(): string {
@@ -582,9 +600,7 @@ export const travel = register('travel', {
     for (const b of Array.from(document.querySelectorAll<HTMLElement>('#traveltheme .travel_theme'))) {
       tap(b, scope, () => travel.attraction(b.id.replace('traveltheme', '')));
     }
-    const view = makeScroll(document.getElementById('travelWapper'), scope);
-    travel.scrollObj = view;
-    scope.add(() => { if (travel.scrollObj === view) travel.scrollObj = null; });
+    const view = guideListScroll(scope);
     const list = document.getElementById('searchzelmar');
     if (!list) return;
     bindLoadMore(view, list, 5, () => ({}), scope);
@@ -683,9 +699,7 @@ export const travel = register('travel', {
         firstPage(conditions, list!, scope, () => { view?.refresh(); loadMore = conditions; });
       });
     }));
-    const view = makeScroll(document.getElementById('travelWapper'), scope);
-    travel.scrollObj = view;
-    scope.add(() => { if (travel.scrollObj === view) travel.scrollObj = null; });
+    const view = guideListScroll(scope);
     const list = document.getElementById('searchzelmar');
     if (!list) return;
     let loadMore: GuideSearch = { txtThemeID: String(themeId), txtRadius: RADIUS };
@@ -977,12 +991,8 @@ export const travel = register('travel', {
   colorList: [] as string[],
 
   showzelmarinfo(id: unknown): void {
-    if (!(Number(id) > 0)) return;
-    let rec: GuideRecord | -1 | undefined;
-    op_data.getzelmarLocal(id, (r) => { rec = r; });
-    if (rec === undefined) return;
-    if (rec === -1) { draftFailure('伴客已经下线了...'); return; }
-    const record = rec as GuideRecord;
+    const record = storedGuide(id);
+    if (!record) return;
     openWindow('travel/zellmarInfo', 'GuideDetails', (win, _bg, scope) => travel._fillProfile(win, scope, record));
   },
 
@@ -1255,12 +1265,8 @@ export const travel = register('travel', {
   messageValue: null as unknown,
 
   linkzelmar(id: unknown): void {
-    if (!(Number(id) > 0)) return;
-    let rec: GuideRecord | -1 | undefined;
-    op_data.getzelmarLocal(id, (r) => { rec = r; });
-    if (rec === undefined) return;
-    if (rec === -1) { draftFailure('伴客已经下线了...'); return; }
-    const record = rec as GuideRecord;
+    const record = storedGuide(id);
+    if (!record) return;
     openWindow('travel/link', 'zelmarlink', (win, _bg, scope) => {
       const state: LinkState = { scope, win, record };
       linkState = state;
