@@ -10,6 +10,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack } from '../server/app';
+import { lazyScreensIn } from '../e2e/windows';
 import { chromiumPath, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
 
@@ -32,16 +33,24 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${stack.urls.main}/`);
     await page.waitForFunction(() => typeof (window as any).payment?.init === 'function');
+    // the cashier loads in the background once the first screen stands
+    await lazyScreensIn(page);
     const code = await page.evaluate(`(async () => {
       const post = (path, f) => fetch(path, { method: 'POST', body: new URLSearchParams(f), credentials: 'include' }).then((r) => r.json());
       const g = await post('/Member/CheckLogin.html', { txtCode: ${JSON.stringify(demoMobile(1))}, txtPassword: 'hv123456' });
       const t = await post('/Member/CheckLogin.html', { txtCode: ${JSON.stringify(demoMobile(0))}, txtPassword: 'hv123456' });
       window.op_data.updatelocalData(t);
       const bookingCode = '9' + Date.now();
-      await post('/Booking/SaveBookingNew.html', {
-        modBooking: JSON.stringify({ BookingID: bookingCode, GuideID: g.ID, BeginTime: '2030-05-01', EndTime: '2030-05-03', Base: 100, MemberMoney: 90, MemberInsurance: 10 }),
+      // the back end takes a booking only at the guide's price and the system's deposit and insurance
+      const base = Number((await post('/Products/Guide/GetGuideDetailsApp.html', { txtMemberID: g.ID })).Guide.GuidPrice);
+      const params = (await post('/Home/GetParameterApp.html', { txtParameterKey: 'Insurance,BondBuy' })).Message;
+      const param = (k) => Number(params.find((p) => p.ParaKey === k).ParaValue);
+      const saved = await post('/Booking/SaveBookingNew.html', {
+        modBooking: JSON.stringify({ BookingID: bookingCode, GuideID: g.ID, BeginTime: '2030-05-01', EndTime: '2030-05-03', Base: base,
+          MemberMoney: Math.trunc(3 * base * param('BondBuy')), MemberInsurance: Math.trunc(param('Insurance')) }),
         lisWhere: '',
       });
+      if (saved.Result !== 1) throw new Error('booking refused: ' + saved.Message);
       return bookingCode;
     })()`) as string;
     const times: number[] = [];
