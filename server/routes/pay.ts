@@ -24,7 +24,7 @@ import { PATHS, plannedFailure } from '../ops';
 import { callerId } from '../session';
 import { q } from '../engine';
 import { escapeHtml } from '../util';
-import { chargePaid, dueFrom, moneyNow } from '../money';
+import { chargePaid, dueFrom, moneyNow, sideOf } from '../money';
 
 type Row = Record<string, any>;
 
@@ -192,7 +192,7 @@ export function registerPay(app: FastifyInstance, ctx: Ctx): void {
       const made = ctx.db.transaction((): Row | string => {
         const booking = q(ctx.db, 'SELECT * FROM booking WHERE BookingID = ?').get(code) as Row | undefined;
         if (!booking) return '订单不存在';
-        const side = booking.MemberID === caller ? 'tourist' : booking.GuideID === caller ? 'guide' : null;
+        const side = sideOf(booking, caller);
         if (!side) return '无权支付该订单';
         // the amount is the booking's, computed here: a charge of any other amount is not made
         const due = dueFrom(ctx, booking, side);
