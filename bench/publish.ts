@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { startStack } from '../server/app';
 import { chromiumPath, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
-import { DEMO_PASSWORD } from '../server/seed-data';
+import { signInAsGuide } from '../e2e/publishsteps';
 
 const RUNS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -38,18 +38,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${stack.urls.main}/`);
     await page.waitForFunction(() => !!document.querySelector('#hv_menu .menu_tap'));
-    await page.evaluate(async ([code, password]) => {
-      const res = await fetch('/Member/CheckLogin.html', {
-        method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
-      });
-      const w = window as any;
-      w.login.saveLogin(await res.json());
-      w.personinfo.state.pagetype = 'zelmar';
-      w.op_data.writepersoninfo();
-      w.hv_page.init();
-    }, [demoMobile(0), DEMO_PASSWORD]);
-    await page.locator('#publish_base').waitFor();
+    await signInAsGuide(page, demoMobile(0));
     await page.evaluate(() => {
       const w = window as any;
       const draw = w.PublishIndex.loaddataPublish;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, ANDROID_UA, type TestApp } from './harness';
+import { signInAsGuide } from './publishsteps';
 import { demoMobile } from '../server/seed';
 import { DEMO_PASSWORD } from '../server/seed-data';
 
@@ -42,22 +43,8 @@ async function guide(mobile: string, userAgent?: string): Promise<Page> {
   const { page } = await app.phone({ initScript: PASSED_INTRO, userAgent });
   page.on('pageerror', (e) => { throw e; });
   await page.waitForFunction(() => !!document.querySelector('#hv_menu .menu_tap'));
-  await signIn(page, mobile);
+  await signInAsGuide(page, mobile);
   return page;
-}
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.evaluate(async ([code, password]) => {
-    const res = await fetch('/Member/CheckLogin.html', {
-      method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
-    });
-    const w = window as any;
-    w.login.saveLogin(await res.json());
-    w.personinfo.state.pagetype = 'zelmar';
-    w.op_data.writepersoninfo();
-    w.hv_page.init();
-  }, [mobile, DEMO_PASSWORD]);
-  await page.locator('#publish_base').waitFor();
 }
 
 /** the publish save models the page sends */
@@ -372,7 +359,7 @@ describe('audit and members', () => {
     await page.locator('#hv_menu #home').waitFor();
     expect(await page.locator('#PublishBase').count()).toBe(0);
 
-    await signIn(page, demoMobile(5));
+    await signInAsGuide(page, demoMobile(5));
     expect(await rowText(page, 'publish_base')).toEqual({ ticked: true, state: '已审核', arrow: false });
     sent.length = 0;
     await page.tap('#publish_base');

@@ -5,12 +5,7 @@ let s: Awaited<ReturnType<typeof testStack>>;
 const who: Record<'T' | 'G' | 'X', { id: number; client: Client }> = {} as never;
 
 function member(name: string): { id: number; client: Client } {
-  const db = s.ctx.db;
-  const id = Number(db.prepare('INSERT INTO member (Code, Mobile, Nickname) VALUES (?, ?, ?)')
-    .run(`r-${name}-${Math.random()}`, '13912345678', name).lastInsertRowid);
-  db.prepare('INSERT INTO account (Member) VALUES (?)').run(id);
-  const client = s.signIn(id);
-  return { id, client };
+  return s.member({ Code: `r-${name}-${Math.random()}`, Mobile: '13912345678', Nickname: name });
 }
 
 beforeAll(async () => {

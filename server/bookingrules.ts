@@ -10,16 +10,11 @@ import type { Ctx } from './context';
 import { refuse } from './ops';
 import { q } from './engine';
 import { bookingmoney } from '../app/scripts/data/bookingmoney';
+import { param } from './money';
 
 type Row = Record<string, any>;
 
 const HOUR = 3600_000;
-
-function param(ctx: Ctx, key: string): number {
-  const r = q(ctx.db, 'SELECT ParaValue FROM parameter WHERE ParaKey = ?').get(key) as { ParaValue?: string } | undefined;
-  const n = Number(String(r?.ParaValue ?? '').trim());
-  return String(r?.ParaValue ?? '').trim() !== '' && Number.isFinite(n) ? n : 0;
-}
 
 const given = (values: Map<string, unknown>, keys: string[]) => keys.some((k) => values.has(k));
 /** an answer names its member only as the caller (an answer without the id is his by the session) */

@@ -10,17 +10,12 @@ import type { Server as SocketServer, Socket } from 'socket.io';
 import type { Ctx } from './context';
 import { memberOfCookieHeader } from './session';
 import { q } from './engine';
+import { textWidth } from './util';
 
 /** the widest chat text, in display units (2 per UTF-16 unit above U+00FF, else 1) */
 export const CHAT_TEXT_LIMIT = 4000;
 /** a frame above this size drops its connection (a 4000-unit text needs far less) */
 export const CHAT_FRAME_LIMIT = 64 * 1024;
-
-export function textWidth(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) n += s.charCodeAt(i) > 0xff ? 2 : 1;
-  return n;
-}
 
 /** a member id from a client: a positive whole number, given as number or decimal text */
 function idOf(v: unknown): number | null {

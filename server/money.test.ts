@@ -15,11 +15,8 @@ const db = () => s.ctx.db;
 interface M { id: number; c: Client }
 
 function member(name: string, balance = 1000): M {
-  const id = Number(db().prepare('INSERT INTO member (Code, Nickname, Number) VALUES (?, ?, ?)')
-    .run(`m-${name}-${Math.random()}`, name, '11010119900101123X').lastInsertRowid);
-  db().prepare('INSERT INTO account (Member, Balance, Frozen) VALUES (?, ?, 0)').run(id, balance);
-  const c = s.signIn(id);
-  return { id, c };
+  const { id, client } = s.member({ Code: `m-${name}-${Math.random()}`, Nickname: name, Number: '11010119900101123X' }, balance);
+  return { id, c: client };
 }
 
 let seq = 0;

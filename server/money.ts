@@ -105,14 +105,15 @@ function heldHold(ctx: Ctx, booking: number, purpose: Side): Row | undefined {
   return q(ctx.db, 'SELECT * FROM hold WHERE booking = ? AND purpose = ? AND held = 1').get(booking, purpose) as Row | undefined;
 }
 
-function param(ctx: Ctx, key: string): number {
+/** a number parameter of the back office; 0 when it is unset, empty or not a number */
+export function param(ctx: Ctx, key: string): number {
   const r = q(ctx.db, 'SELECT ParaValue FROM parameter WHERE ParaKey = ?').get(key) as { ParaValue: string } | undefined;
   const n = Number(String(r?.ParaValue ?? '').trim());
   return r && String(r.ParaValue).trim() !== '' && Number.isFinite(n) ? n : 0;
 }
 
 /** the side a member takes in a booking */
-function sideOf(b: Row, member: number): Side | null {
+export function sideOf(b: Row, member: number): Side | null {
   return b.MemberID === member ? 'tourist' : b.GuideID === member ? 'guide' : null;
 }
 

@@ -41,6 +41,23 @@ export const FORM_LIMIT_BYTES = 1024 * 1024;
 /** failures asked for by the test switches: one per operation key, used once */
 export const injectedFailures = new WeakMap<Ctx, Map<string, 'transport' | 'result'>>();
 
+/**
+ * Spends the failure a test switch planned for this operation, if any: the
+ * connection dropped (no answer), or the busy answer to send.
+ */
+export function plannedFailure(ctx: Ctx, key: OpKey, req: FastifyRequest, reply: FastifyReply): { answer?: Answer } | null {
+  const inject = injectedFailures.get(ctx);
+  const planned = inject?.get(key);
+  if (!planned) return null;
+  inject!.delete(key);
+  if (planned === 'transport') {
+    reply.hijack();
+    req.raw.socket.destroy();
+    return {};
+  }
+  return { answer: { Result: -99, Message: '系统繁忙，请稍后再试' } };
+}
+
 export function fieldText(body: unknown, name: string): string {
   if (!body || typeof body !== 'object') return '';
   const v = (body as Record<string, unknown>)[name];
@@ -60,17 +77,8 @@ export function parseModel(text: string): Record<string, unknown> | null {
 
 export function defineOp(app: FastifyInstance, ctx: Ctx, key: OpKey, handler: Handler): void {
   app.post(PATHS[key], { bodyLimit: FORM_LIMIT_BYTES }, async (req, reply) => {
-    const inject = injectedFailures.get(ctx);
-    const planned = inject?.get(key);
-    if (planned) {
-      inject!.delete(key);
-      if (planned === 'transport') {
-        reply.hijack();
-        req.raw.socket.destroy();
-        return;
-      }
-      return { Result: -99, Message: '系统繁忙，请稍后再试' };
-    }
+    const failed = plannedFailure(ctx, key, req, reply);
+    if (failed) return failed.answer;
     const caller = callerId(ctx, req);
     const call: OpCall = {
       req, reply, caller,

@@ -57,6 +57,8 @@ export interface TestStack extends Stack {
   signIn(member: number): Client;
   /** stores a row of the fields given in the table; answers its row id */
   insertRow(table: string, row: Record<string, unknown>): number;
+  /** a member of the fields given, stored with his account (of that balance, when given) and signed in */
+  member(row: Record<string, unknown>, balance?: number): { id: number; client: Client };
 }
 
 export async function testStack(): Promise<TestStack> {
@@ -99,7 +101,7 @@ export async function testStack(): Promise<TestStack> {
     return c;
   };
   const code = (mobile: string) => lastCodes.get(stack.ctx)?.get(mobile);
-  return {
+  const kit: TestStack = {
     ...stack, client, code, appHeaders,
     signIn(member) {
       const token = newToken();
@@ -112,6 +114,11 @@ export async function testStack(): Promise<TestStack> {
       const keys = Object.keys(row);
       return Number(stack.ctx.db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
         .run(...keys.map((k) => row[k])).lastInsertRowid);
+    },
+    member(row, balance) {
+      const id = kit.insertRow('member', row);
+      kit.insertRow('account', balance === undefined ? { Member: id } : { Member: id, Balance: balance, Frozen: 0 });
+      return { id, client: kit.signIn(id) };
     },
     async upload(c, files) {
       const { body, type } = multipartBody(files ?? [{ bytes: await tinyPicture() }]);
@@ -143,4 +150,5 @@ export async function testStack(): Promise<TestStack> {
       return { client: c, id: a.ID };
     },
   };
+  return kit;
 }

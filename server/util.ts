@@ -30,6 +30,13 @@ export function escapeHtml(s: unknown): string {
   return String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]!));
 }
 
+/** Display width: 2 for each UTF-16 unit above U+00FF, 1 for any other (the app's own count). */
+export function textWidth(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 0xff ? 2 : 1;
+  return n;
+}
+
 /** ids of a list such as "3,5," */
 export function idList(text: unknown): number[] {
   return String(text ?? '').split(',').map((p) => p.trim()).filter((p) => /^\d+$/.test(p)).map(Number);

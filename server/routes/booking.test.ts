@@ -8,12 +8,7 @@ let T_ID: number, G_ID: number, X_ID: number;
 
 /** a member made in the database, with a session of his own */
 function member(name: string): { id: number; client: Client } {
-  const db = s.ctx.db;
-  const id = Number(db.prepare('INSERT INTO member (Code, Mobile, Nickname, Name, Photo) VALUES (?, ?, ?, ?, ?)')
-    .run(`t-${name}-${Math.random()}`, '13912345678', name, `${name}真名`, `/upload/${name}.jpg`).lastInsertRowid);
-  db.prepare('INSERT INTO account (Member) VALUES (?)').run(id);
-  const client = s.signIn(id);
-  return { id, client };
+  return s.member({ Code: `t-${name}-${Math.random()}`, Mobile: '13912345678', Nickname: name, Name: `${name}真名`, Photo: `/upload/${name}.jpg` });
 }
 
 const idWhere = (id: number) => [{ Key: 'ID', Flag: '=', Value: id, Type: 'int' }];

@@ -15,7 +15,7 @@ import { modelValues, insert, update, parseConditions, columnValue, select, q } 
 import { day, parseDate, stamp } from '../util';
 import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
 import { guardBookingSave } from '../money';
-import { mayReadMobile } from './member';
+import { readableMobiles } from './member';
 
 type Row = Record<string, any>;
 
@@ -146,11 +146,13 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
     if (v != null && Number(v) < 0) refuse('金额无效');
   }
   const scope = { sql: '"MemberID" = ? OR "GuideID" = ?', params: [caller, caller] };
-  checkBookingUpdate(ctx, caller, select(ctx.db, T.booking, { where, scope }).rows, values);
   ctx.db.transaction(() => {
+    // the rows the save names, read once for the rules and the money guard
+    const { rows } = select(ctx.db, T.booking, { where, scope });
+    checkBookingUpdate(ctx, caller, rows, values);
     const s = values.get('Status');
     if (typeof s === 'number' && OCCUPYING.includes(s)) refuseDoubleBooking(ctx, where, scope);
-    const followUp = guardMoney(ctx, caller, values, where, scope);
+    const followUp = guardMoney(ctx, caller, values, rows);
     update(ctx.db, T.booking, [...values.entries()], where, scope);
     followUp();
   })();
@@ -161,9 +163,8 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
  * and passes the money guard: paid changes need the payer's hold, refunds and
  * settlement are opened by the change that causes them.
  */
-function guardMoney(ctx: Ctx, caller: number, values: Map<string, unknown>, where: string, scope: { sql: string; params: unknown[] }): () => void {
+function guardMoney(ctx: Ctx, caller: number, values: Map<string, unknown>, rows: Row[]): () => void {
   if (!['Status', 'GuideMoney', 'GuideInsurance'].some((k) => values.has(k))) return () => {};
-  const { rows } = select(ctx.db, T.booking, { where, scope });
   if (rows.length !== 1) refuse(rows.length ? '一次只能修改一个订单' : '订单已变动，请刷新');
   return guardBookingSave(ctx, caller, rows[0], values);
 }
@@ -220,10 +221,11 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
     const rows = q(ctx.db, `SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Photo AS o_Photo
       FROM booking b LEFT JOIN member m ON m.ID = b.${other}
       WHERE ${parts.join(' AND ')} ORDER BY b.ID ${dir}`).all(...params) as Row[];
+    const readable = readableMobiles(ctx, caller);
     const Message = rows.map((r) => ({
       ...bookingOut(r),
       // the other party's number only as the private-field rule allows, his legal name never
-      Member: { ID: r[other], Nickname: r.o_Nickname ?? '', Mobile: mayReadMobile(ctx, caller, r[other]) ? r.o_Mobile ?? '' : '', Name: '', Photo: r.o_Photo ?? '' },
+      Member: { ID: r[other], Nickname: r.o_Nickname ?? '', Mobile: readable.has(r[other]) ? r.o_Mobile ?? '' : '', Name: '', Photo: r.o_Photo ?? '' },
     }));
     return { Result: 1, Message };
   });

@@ -7,11 +7,7 @@ let T_ID: number, G_ID: number, X_ID: number;
 const CODE = 'F1NA';
 
 function member(name: string, balance = 0): { id: number; client: Client } {
-  const db = s.ctx.db;
-  const id = Number(db.prepare('INSERT INTO member (Code, Nickname) VALUES (?, ?)').run(`f-${name}-${Math.random()}`, name).lastInsertRowid);
-  db.prepare('INSERT INTO account (Member, Balance, Frozen) VALUES (?, ?, 0)').run(id, balance);
-  const client = s.signIn(id);
-  return { id, client };
+  return s.member({ Code: `f-${name}-${Math.random()}`, Nickname: name }, balance);
 }
 
 const account = (id: number) => s.ctx.db.prepare('SELECT * FROM account WHERE Member = ?').get(id) as Record<string, any>;

@@ -56,6 +56,9 @@ const PUBLIC_FIELDS = ['ID', 'Mobile', 'MobileV', 'Email', 'EmailV', 'QQ', 'QQV'
   'Picture', 'IdentityV', 'Name', 'Sex', 'Birth', 'Coordinate', 'MembLongitude', 'MembLatitude', 'Address', 'Status',
   'CreateTime', 'Online', 'Introduction', 'Hobbies', 'HobbiesAnnex', 'Occupation', 'University'];
 
+// paid (3), accepted (4) or in service (5): he has paid in every one of them
+const PAID = '3, 4, 5';
+
 /**
  * The one exception to the private fields: a tourist whose booking of this
  * guide is paid (waiting, accepted or in service) reads the guide's mobile number, to call him.
@@ -63,8 +66,13 @@ const PUBLIC_FIELDS = ['ID', 'Mobile', 'MobileV', 'Email', 'EmailV', 'QQ', 'QQV'
 export function mayReadMobile(ctx: Ctx, viewer: number | null, member: number): boolean {
   if (viewer === null) return false;
   if (viewer === member) return true;
-  // paid (3), accepted (4) or in service (5): he has paid in every one of them
-  return Boolean(q(ctx.db, 'SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status IN (3, 4, 5) LIMIT 1').get(viewer, member));
+  return Boolean(q(ctx.db, `SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status IN (${PAID}) LIMIT 1`).get(viewer, member));
+}
+
+/** The members whose mobile number the viewer reads, as `mayReadMobile` decides, in one read for a whole list. */
+export function readableMobiles(ctx: Ctx, viewer: number): Set<number> {
+  const guides = q(ctx.db, `SELECT DISTINCT GuideID AS id FROM booking WHERE MemberID = ? AND Status IN (${PAID})`).all(viewer) as { id: number }[];
+  return new Set([viewer, ...guides.map((g) => g.id)]);
 }
 
 /** A member's fields as a viewer may see them: all of them for himself, the private ones empty for anyone else. */

@@ -4,18 +4,13 @@ import type { Ctx } from '../context';
 import { defineOp, intOf, refuse } from '../ops';
 import { T } from '../schema';
 import { select, paging, modelValues, insert, update, remove, parseConditions, dateMs, q } from '../engine';
+import { textWidth } from '../util';
 
 type Row = Record<string, any>;
 
 /** the most a complaint text may be wide: 500 units and the "..." the form appends to a cut text */
 const COMPLAINT_WIDTH = 503;
 
-/** Display width: 2 for each UTF-16 unit above U+00FF, 1 for any other (the app's width rule). */
-function widthOf(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 0xff ? 2 : 1;
-  return n;
-}
 
 function bookingOf(ctx: Ctx, where: { id?: unknown; code?: unknown }): Row | undefined {
   if (where.id != null) return q(ctx.db, 'SELECT * FROM booking WHERE ID = ?').get(intOf(where.id)) as Row | undefined;
@@ -110,7 +105,7 @@ export function registerMessage(app: FastifyInstance, ctx: Ctx): void {
     if (!m) return { Result: -100, Message: '参数为空' };
     if (intOf(m.CompMemberF) !== caller) refuse('无权投诉');
     if (!String(m.CompContent ?? '').trim()) refuse('投诉内容为空');
-    if (widthOf(String(m.CompContent)) > COMPLAINT_WIDTH) refuse('投诉内容过长');
+    if (textWidth(String(m.CompContent)) > COMPLAINT_WIDTH) refuse('投诉内容过长');
     const b = bookingOf(ctx, { code: m.CompBooking });
     const other = intOf(m.CompMemberT);
     const parties = b ? [b.MemberID, b.GuideID] : [];

@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import type { Ctx } from '../context';
 import { escapeHtml, stamp } from '../util';
 import { complaintSection, registerComplaintDesk } from './complaintdesk';
+import { cleanPicturePath } from './pictures';
 
 export const OFFICE_PATH = '/__office/';
 
@@ -41,7 +42,7 @@ function sameToken(given: unknown, token: string): boolean {
 
 function picturesOf(row: Row, fields: readonly string[]): string {
   const paths = fields.flatMap((f) => String(row[f] ?? '').split(',')).map((p) => p.trim())
-    .filter((p) => /^\/[A-Za-z0-9_\-./]+$/.test(p) && !p.includes('..') && !p.includes('//'));
+    .filter(cleanPicturePath);
   return paths.map((p) => `<img src="${escapeHtml(p)}" alt="" loading="lazy">`).join('');
 }
 

@@ -11,10 +11,8 @@ const db = () => s.ctx.db;
 interface M { id: number; c: Client }
 
 function member(name: string, balance = 1000): M {
-  const id = Number(db().prepare('INSERT INTO member (Code, Nickname) VALUES (?, ?)').run(`p-${name}-${Math.random()}`, name).lastInsertRowid);
-  db().prepare('INSERT INTO account (Member, Balance, Frozen) VALUES (?, ?, 0)').run(id, balance);
-  const c = s.signIn(id);
-  return { id, c };
+  const { id, client } = s.member({ Code: `p-${name}-${Math.random()}`, Nickname: name }, balance);
+  return { id, c: client };
 }
 let seq = 0;
 /** services 450 over three days, deposit 45, insurance 5: the tourist pays 500 */

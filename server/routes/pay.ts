@@ -20,11 +20,11 @@ import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from '../context';
-import { PATHS, injectedFailures } from '../ops';
+import { PATHS, plannedFailure } from '../ops';
 import { callerId } from '../session';
 import { q } from '../engine';
 import { escapeHtml } from '../util';
-import { chargePaid, dueFrom, moneyNow } from '../money';
+import { chargePaid, dueFrom, moneyNow, sideOf } from '../money';
 
 type Row = Record<string, any>;
 
@@ -177,12 +177,8 @@ export function registerPay(app: FastifyInstance, ctx: Ctx): void {
     pay.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
     pay.post(PATHS.creatPayCharge, async (req, reply) => {
-      const planned = injectedFailures.get(ctx)?.get('creatPayCharge');
-      if (planned) {
-        injectedFailures.get(ctx)!.delete('creatPayCharge');
-        if (planned === 'transport') { reply.hijack(); req.raw.socket.destroy(); return; }
-        return { Result: -99, Message: '系统繁忙，请稍后再试' };
-      }
+      const failed = plannedFailure(ctx, 'creatPayCharge', req, reply);
+      if (failed) return failed.answer;
       reply.header('Cache-Control', 'no-store');
       const caller = callerId(ctx, req);
       if (caller === null) return fail(reply, 401, '请先登录');
@@ -196,7 +192,7 @@ export function registerPay(app: FastifyInstance, ctx: Ctx): void {
       const made = ctx.db.transaction((): Row | string => {
         const booking = q(ctx.db, 'SELECT * FROM booking WHERE BookingID = ?').get(code) as Row | undefined;
         if (!booking) return '订单不存在';
-        const side = booking.MemberID === caller ? 'tourist' : booking.GuideID === caller ? 'guide' : null;
+        const side = sideOf(booking, caller);
         if (!side) return '无权支付该订单';
         // the amount is the booking's, computed here: a charge of any other amount is not made
         const due = dueFrom(ctx, booking, side);

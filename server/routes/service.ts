@@ -4,7 +4,8 @@ import type { Ctx } from '../context';
 import { defineOp, intOf, refuse, type Answer } from '../ops';
 import { T } from '../schema';
 import { select, paging, modelValues, insert, q, type TableSpec } from '../engine';
-import { stamp, idList } from '../util';
+import { stamp, idList, textWidth } from '../util';
+import { cleanPicturePath } from './pictures';
 
 type Row = Record<string, any>;
 
@@ -72,12 +73,6 @@ const KINDS: Kind[] = [
     writable: ['HousType', 'HousCoordinate', 'HousAddress', 'HousPeople', 'HousPrice', 'HousFacilities', 'HousOther', 'HousPicture'] },
 ];
 
-/** Display width: 2 for each UTF-16 unit above U+00FF, 1 for any other (the app's own count). */
-function widthOf(text: string): number {
-  let n = 0;
-  for (let i = 0; i < text.length; i++) n += text.charCodeAt(i) > 0xff ? 2 : 1;
-  return n;
-}
 const isEmpty = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 const whole = (v: unknown): number | null => {
   if (typeof v === 'number') return Number.isInteger(v) ? v : null;
@@ -90,8 +85,6 @@ const num = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 const inRange = (n: number | null, lo: number, hi: number) => n !== null && n >= lo && n <= hi;
-/** a picture path on our picture host: "/", letters, digits, "_", "-", ".", "/"; no "..", no "//" */
-const cleanPath = (p: string) => /^\/[A-Za-z0-9_\-./]+$/.test(p) && !p.includes('..') && !p.includes('//');
 
 type Check = (v: unknown, ctx: Ctx) => boolean;
 const price: Check = (v) => inRange(whole(v), 0, 99999);
@@ -108,9 +101,9 @@ const inCatalogue = (table: 'brand' | 'mold' | 'housetype'): Check => (v, ctx) =
 const photos: Check = (v) => {
   if (typeof v !== 'string') return false;
   const list = v.split(',').map((p) => p.trim()).filter(Boolean);
-  return list.length <= 9 && list.every(cleanPath);
+  return list.length <= 9 && list.every(cleanPicturePath);
 };
-const onePicture: Check = (v) => typeof v === 'string' && !v.includes(',') && cleanPath(v.trim());
+const onePicture: Check = (v) => typeof v === 'string' && !v.includes(',') && cleanPicturePath(v.trim());
 
 /** What a value of each checked field must be; empty values always pass, other texts are stored as sent. */
 const CHECKS: Record<string, [Check, string]> = {
@@ -123,7 +116,7 @@ const CHECKS: Record<string, [Check, string]> = {
   GuidCoordinate: [coordinate, '坐标无效'], HousCoordinate: [coordinate, '坐标无效'],
   GuidLatitude: [(v) => inRange(num(v), -90, 90), '坐标无效'],
   GuidLongitude: [(v) => inRange(num(v), -180, 180), '坐标无效'],
-  GuidSummary: [(v) => typeof v === 'string' && widthOf(v) <= 60, '服务摘要过长'],
+  GuidSummary: [(v) => typeof v === 'string' && textWidth(v) <= 60, '服务摘要过长'],
   HousPicture: [photos, '照片无效'], VehiPicture: [photos, '照片无效'],
   VehiLicense: [onePicture, '证件无效'], VehiDrive: [onePicture, '证件无效'], VehiInsurance: [onePicture, '证件无效'],
 };
