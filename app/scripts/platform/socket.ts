@@ -60,7 +60,9 @@ function deferred(url: string): ChannelSocket {
       for (const [event, ...args] of unsent.splice(0)) real.emit(String(event), ...args);
     }, () => { /* no library, no connection: the channel stays down as if the server were */ });
   };
-  create();
+  // the library is asked for once the page is idle, so the first screen is drawn before it arrives
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(create, { timeout: 1000 });
+  else setTimeout(create, 0);
   return {
     get connected() { return !!real && real.connected; },
     on(event, fn) { if (real) real.on(event, fn); else handlers.push([event, fn]); },
