@@ -39,16 +39,12 @@ import './data/citydata';
 import './system/initpage';
 import { bridge, installBridge } from './platform/bridge';
 import { lazy, loadLazy } from './platform/register';
-import { common } from './public/common';
+import { common, guard } from './public/common';
 import { hv_page, shellMember } from './system/initpage';
 import { webChat } from './webchat/webchat';
 import { syssetting, type VersionAnswer } from './setting/setting';
 
 const LAZY_DELAY = 1500;
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* one step's failure does not stop the start-up */ }
-}
 
 function memberId(): string {
   const id = common.standardVale(shellMember().login.ID);

@@ -7,7 +7,7 @@ import { bridge } from './platform/bridge';
 import { scroll, type Scroll } from './platform/scroll';
 import type { Drag } from './platform/drag';
 import { swiperow, type SwipeRows } from './platform/swiperow';
-import { common } from './public/common';
+import { common, guard } from './public/common';
 import { screenFields, takeScreen } from './public/screenscale';
 import { op_data } from './system/op_data';
 import { personinfo } from './data/personinfo';
@@ -20,10 +20,6 @@ const PLACEHOLDER = '请填写留言内容...';
 const LIMIT = 300;
 const PAGE = 10;
 const SYSTEM_FACE = 'images/public/admin_face.png';
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a caller's failure stays with it */ }
-}
 
 function fromHtml(html: string): HTMLElement | null {
   const t = document.createElement('template');

@@ -5,7 +5,7 @@
  * afresh from the member record.
  */
 import { register, byName } from '../platform/register';
-import { common } from '../public/common';
+import { common, guard } from '../public/common';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
@@ -28,10 +28,6 @@ const ENTRY_IDS = ['messagecontainer', 'servicecontainer', 'accountcontainer', '
 
 type Closer = () => void;
 type Layer = HTMLElement;
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a neighbour's failure leaves the panel standing */ }
-}
 
 /** Neighbouring modules are reached by name through the kit (some are built later). */
 const callNeighbour = common.callNeighbour;
