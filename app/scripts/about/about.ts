@@ -32,11 +32,6 @@ type Layer = HTMLElement;
 /** Neighbouring modules are reached by name through the kit (some are built later). */
 const callNeighbour = common.callNeighbour;
 
-function memberId(): string {
-  const id = common.standardVale(personinfo.login.ID);
-  return id === '' ? '' : String(id);
-}
-
 function onTouchStart(node: HTMLElement | null, fn: (() => void) | null): void {
   if (!node) return;
   node.onpointerdown = fn ? (e) => { e.preventDefault(); fn(); } : null;
@@ -183,7 +178,7 @@ export const about = register('about', {
     const footText = common.byId<HTMLElement | null>(win, 'aboutmenufoottext');
     const footPic = common.byId<HTMLImageElement | null>(win, 'aboutmenufootpic');
     const foot = common.byId<HTMLElement | null>(win, 'footcontainer');
-    const id = memberId();
+    const id = common.valueText(personinfo.login.ID);
 
     if (id === '') {
       for (const entry of ENTRY_IDS) common.byId<HTMLElement | null>(win, entry)?.remove();
