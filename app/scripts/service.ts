@@ -8,7 +8,7 @@ import { register } from './platform/register';
 import { bridge } from './platform/bridge';
 import { settings } from '../config';
 import { common, guard } from './public/common';
-import { openFullWindow, fullWindows, type FullWindow } from './public/fullwindow';
+import { openFullWindow, type FullWindow } from './public/fullwindow';
 import { op_data } from './system/op_data';
 import { personinfo } from './data/personinfo';
 import '../styles/service.css';
@@ -153,6 +153,4 @@ export const service = register('service', {
 common.onReset(() => {
   service.complain_inut_value = '';
   service.submitting = false;
-  fullWindows.close(ONLINE_WIN);
-  fullWindows.close(COMPLAIN_WIN);
 });

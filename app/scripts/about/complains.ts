@@ -216,13 +216,4 @@ export const complains = register('complains', {
 
 complains.init();
 
-// the next member on this phone sees nothing of these screens
-common.onReset(() => {
-  fullWindows.close(VIEW_WIN);
-  fullWindows.close(LIST_WIN);
-  complains.scrollObj?.destroy();
-  complains.scrollObj = null;
-  complains.scrollViewObj?.destroy();
-  complains.scrollViewObj = null;
-  list = null;
-});
+// the logout reset closes these windows with every other; their scopes release the scroll views and the list

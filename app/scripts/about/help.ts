@@ -177,11 +177,4 @@ export const hv_help = register('hv_help', {
 
 hv_help.init();
 
-// the next member on this phone finds none of these screens open
-common.onReset(() => {
-  for (const name of [SERVICE_VIEW_WIN, HELP_VIEW_WIN, SERVICE_WIN, HELP_WIN]) fullWindows.close(name);
-  for (const key of ['scrollObj_list', 'scrollObj', 'scrollServiceObj', 'scrollServiceDObj'] as ScrollKey[]) {
-    hv_help[key]?.destroy();
-    hv_help[key] = null;
-  }
-});
+// the logout reset closes these windows with every other; their scopes release the scroll views
