@@ -37,8 +37,8 @@ function onTouchStart(node: HTMLElement | null, fn: (() => void) | null): void {
   node.onpointerdown = fn ? (e) => { e.preventDefault(); fn(); } : null;
 }
 
-function closer(win: Layer, bg: Layer): Closer {
-  return () => { common.closeWindow(win); void bg; };
+function closer(win: Layer): Closer {
+  return () => common.closeWindow(win);
 }
 
 function showFace(img: HTMLImageElement, url: string): void {
@@ -119,7 +119,7 @@ function switchMode(close: Closer): void {
 }
 
 /** The first face picture, set from the panel: the panel stays open meanwhile. */
-function firstFace(win: Layer, bg: Layer, img: HTMLImageElement): void {
+function firstFace(win: Layer, img: HTMLImageElement): void {
   callNeighbour('hv_camera', 'init', 600, 360, 1, 1, (url: unknown) => {
     const full = typeof url === 'string' ? url : '';
     if (!full) return;
@@ -132,7 +132,7 @@ function firstFace(win: Layer, bg: Layer, img: HTMLImageElement): void {
       if (common.isOpen(win)) showFace(img, full);
     }));
     // whatever the answer, the face now leads to the profile editor
-    onTouchStart(img, () => openEditor(closer(win, bg)));
+    onTouchStart(img, () => openEditor(closer(win)));
   });
 }
 
@@ -159,7 +159,7 @@ export const about = register('about', {
         bg.style.transition = 'opacity 50ms linear';
         void bg.offsetWidth;
         bg.style.opacity = '0.5';
-        const close = closer(win, bg);
+        const close = closer(win);
         bg.onclick = close;
         win.innerHTML = html;
         sizePanel(win);
@@ -171,8 +171,8 @@ export const about = register('about', {
   },
 
   /** Fills the card, the entries and the footer for the current member. */
-  loaddata(win: Layer, bg: Layer): void {
-    const close = closer(win, bg);
+  loaddata(win: Layer, _bg: Layer): void {
+    const close = closer(win);
     const face = common.byId<HTMLImageElement | null>(win, 'face');
     const name = common.byId<HTMLElement | null>(win, 'name');
     const footText = common.byId<HTMLElement | null>(win, 'aboutmenufoottext');
@@ -200,7 +200,7 @@ export const about = register('about', {
         onTouchStart(face, () => openEditor(close));
       } else {
         face.src = NO_FACE;
-        onTouchStart(face, () => firstFace(win, bg, face));
+        onTouchStart(face, () => firstFace(win, face));
       }
     }
     if (name) name.textContent = String(common.standardVale(personinfo.login.Nickname));
