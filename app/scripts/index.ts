@@ -39,28 +39,19 @@ import './data/citydata';
 import './system/initpage';
 import { bridge, installBridge } from './platform/bridge';
 import { lazy, loadLazy } from './platform/register';
-import { common } from './public/common';
+import { common, guard } from './public/common';
 import { hv_page, shellMember } from './system/initpage';
 import { webChat } from './webchat/webchat';
 import { syssetting, type VersionAnswer } from './setting/setting';
 
 const LAZY_DELAY = 1500;
 
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* one step's failure does not stop the start-up */ }
-}
-
-function memberId(): string {
-  const id = common.standardVale(shellMember().login.ID);
-  return id === '' ? '' : String(id);
-}
-
 /** The back key never walks back through screens: it asks whether to leave. */
 function onBackKey(): void {
   common.windowsAlert({
     width: 600, height: 360, title: '温馨提示!', content: '确定退出程序吗?',
     submit: () => {
-      guard(() => webChat.chatobj?.emit('loginout', memberId()));
+      guard(() => webChat.chatobj?.emit('loginout', common.valueText(shellMember().login.ID)));
       bridge.exitApp();
     },
   });

@@ -7,7 +7,8 @@ import { bridge } from './platform/bridge';
 import { scroll, type Scroll } from './platform/scroll';
 import type { Drag } from './platform/drag';
 import { swiperow, type SwipeRows } from './platform/swiperow';
-import { common } from './public/common';
+import { common, guard, type Scope } from './public/common';
+import { openFullWindow } from './public/fullwindow';
 import { screenFields, takeScreen } from './public/screenscale';
 import { op_data } from './system/op_data';
 import { personinfo } from './data/personinfo';
@@ -20,10 +21,7 @@ const PLACEHOLDER = '请填写留言内容...';
 const LIMIT = 300;
 const PAGE = 10;
 const SYSTEM_FACE = 'images/public/admin_face.png';
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a caller's failure stays with it */ }
-}
+const GREY = '#f4f5f7';
 
 function fromHtml(html: string): HTMLElement | null {
   const t = document.createElement('template');
@@ -40,14 +38,11 @@ function left(text: string): number {
   return Math.max(0, LIMIT - common.getStringByteLength(text));
 }
 
-function openFull(name: string, level: number, html: string, build: (win: HTMLElement, bg: HTMLElement) => void): void {
-  common.windowsdialog(name, level, null, null, (win, bg) => {
-    const { width, height } = common.screen();
-    Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#f4f5f7' });
-    bg.style.background = '#f4f5f7';
-    win.innerHTML = html;
-    build(win, bg);
-    common.autoImg(name);
+/** A message window over the whole screen, the window and its background in the page's grey. */
+function openFull(template: string, name: string, above: number, build: (win: HTMLElement, bg: HTMLElement, scope: Scope) => void): void {
+  openFullWindow(template, name, above, GREY, (w) => {
+    w.bg.style.background = GREY;
+    build(w.win, w.bg, w.scope);
   });
 }
 
@@ -70,60 +65,57 @@ export const message = register('message', {
 
   writemessage(rec: GuideRecord | { id?: unknown } | null | undefined): void {
     if (!rec || typeof rec !== 'object') return;
-    common.loadpage('message/message', (html) => {
-      openFull(FORM_WIN, common.getmaxZindex() + 10, html, (win) => {
-        const scope = common.scopeOf(win)!;
-        const box = common.byId<HTMLTextAreaElement>(win, 'message_text');
-        const leftEl = common.byId<HTMLElement>(win, 'message_left');
-        const prompt = common.byId<HTMLElement>(win, 'message_prompt');
-        const placeholder = () => {
-          box.value = PLACEHOLDER;
-          box.classList.add('msg_placeholder');
-          leftEl.textContent = String(LIMIT);
-        };
-        const draft = common.standardVale(message.messageValue);
-        if (draft !== '') {
-          box.value = String(message.messageValue);
-          leftEl.textContent = String(left(box.value));
-        } else {
-          placeholder();
+    openFull('message/message', FORM_WIN, 10, (win, _bg, scope) => {
+      const box = common.byId<HTMLTextAreaElement>(win, 'message_text');
+      const leftEl = common.byId<HTMLElement>(win, 'message_left');
+      const prompt = common.byId<HTMLElement>(win, 'message_prompt');
+      const placeholder = () => {
+        box.value = PLACEHOLDER;
+        box.classList.add('msg_placeholder');
+        leftEl.textContent = String(LIMIT);
+      };
+      const draft = common.standardVale(message.messageValue);
+      if (draft !== '') {
+        box.value = String(message.messageValue);
+        leftEl.textContent = String(left(box.value));
+      } else {
+        placeholder();
+      }
+      const enter = () => {
+        prompt.textContent = '';
+        if (box.classList.contains('msg_placeholder')) {
+          box.value = '';
+          box.classList.remove('msg_placeholder');
         }
-        const enter = () => {
-          prompt.textContent = '';
-          if (box.classList.contains('msg_placeholder')) {
-            box.value = '';
-            box.classList.remove('msg_placeholder');
-          }
-          box.readOnly = false;
-        };
-        scope.listen(box, 'touchstart', enter, { passive: true });
-        scope.listen(box, 'mousedown', enter);
-        scope.listen(box, 'focus', enter);
-        const leave = (e: Event) => {
-          if (box.readOnly || box.contains(e.target as Node)) return;
-          bridge.closeKeyboard();
-          box.blur();
-          if (common.standardVale(box.value) === '') placeholder();
-          box.readOnly = true;
-        };
-        scope.listen(win, 'touchstart', leave, { passive: true });
-        scope.listen(win, 'mousedown', leave);
-        const take = () => {
-          const text = boxText(box);
-          const cut = common.subString(text, LIMIT, '...');
-          // setting the box moves the caret: only when the cut changed the text
-          if (cut !== box.value) box.value = cut;
-          leftEl.textContent = String(left(cut));
-          message.messageValue = cut;
-        };
-        scope.listen(box, 'input', (e) => {
-          if ((e as InputEvent).isComposing) return; // the input method is still choosing
-          take();
-        });
-        scope.listen(box, 'compositionend', take);
-        common.bindTap(common.byId<HTMLElement | null>(win, 'message_back'), () => common.closeWindow(FORM_WIN));
-        common.bindTap(common.byId<HTMLElement | null>(win, 'message_submit'), () => message._submit(win, rec));
+        box.readOnly = false;
+      };
+      scope.listen(box, 'touchstart', enter, { passive: true });
+      scope.listen(box, 'mousedown', enter);
+      scope.listen(box, 'focus', enter);
+      const leave = (e: Event) => {
+        if (box.readOnly || box.contains(e.target as Node)) return;
+        bridge.closeKeyboard();
+        box.blur();
+        if (common.standardVale(box.value) === '') placeholder();
+        box.readOnly = true;
+      };
+      scope.listen(win, 'touchstart', leave, { passive: true });
+      scope.listen(win, 'mousedown', leave);
+      const take = () => {
+        const text = boxText(box);
+        const cut = common.subString(text, LIMIT, '...');
+        // setting the box moves the caret: only when the cut changed the text
+        if (cut !== box.value) box.value = cut;
+        leftEl.textContent = String(left(cut));
+        message.messageValue = cut;
+      };
+      scope.listen(box, 'input', (e) => {
+        if ((e as InputEvent).isComposing) return; // the input method is still choosing
+        take();
       });
+      scope.listen(box, 'compositionend', take);
+      common.bindTap(common.byId<HTMLElement | null>(win, 'message_back'), () => common.closeWindow(FORM_WIN));
+      common.bindTap(common.byId<HTMLElement | null>(win, 'message_submit'), () => message._submit(win, rec));
     });
   },
 
@@ -156,33 +148,31 @@ export const message = register('message', {
       }
       const a = answer as { List?: unknown; Unread?: unknown };
       const list = Array.isArray(a.List) ? (a.List as RawRow[]) : [];
-      common.loadpage('message/messagelist', (html) => {
-        openFull(INBOX_WIN, common.getmaxZindex() + 14, html, (win, bg) => {
-          inboxState.set(win, { busy: false });
-          const holder = common.byId<HTMLElement>(win, 'message_list');
-          const head = common.byId<HTMLElement>(win, 'message_count');
-          const rows = message._rows(win, list);
-          if (list.length) {
-            const unread = Number(a.Unread) || 0;
-            if (unread > 0) {
-              head.append('未读信息');
-              const badge = document.createElement('span');
-              badge.id = 'message_unread';
-              badge.className = 'msg_badge';
-              badge.textContent = String(unread);
-              head.appendChild(badge);
-            } else {
-              head.textContent = '没有新消息';
-            }
-            holder.append(...rows);
+      openFull('message/messagelist', INBOX_WIN, 14, (win, bg) => {
+        inboxState.set(win, { busy: false });
+        const holder = common.byId<HTMLElement>(win, 'message_list');
+        const head = common.byId<HTMLElement>(win, 'message_count');
+        const rows = message._rows(win, list);
+        if (list.length) {
+          const unread = Number(a.Unread) || 0;
+          if (unread > 0) {
+            head.append('未读信息');
+            const badge = document.createElement('span');
+            badge.id = 'message_unread';
+            badge.className = 'msg_badge';
+            badge.textContent = String(unread);
+            head.appendChild(badge);
           } else {
-            const none = document.createElement('li');
-            none.className = 'msg_none';
-            none.textContent = '您暂时没有收到消息';
-            holder.appendChild(none);
+            head.textContent = '没有新消息';
           }
-          message.loadStyle(win, bg);
-        });
+          holder.append(...rows);
+        } else {
+          const none = document.createElement('li');
+          none.className = 'msg_none';
+          none.textContent = '您暂时没有收到消息';
+          holder.appendChild(none);
+        }
+        message.loadStyle(win, bg);
       });
     }));
     if (typeof callback === 'function') guard(callback as () => void);

@@ -7,8 +7,8 @@
 import { register } from './platform/register';
 import { bridge } from './platform/bridge';
 import { settings } from '../config';
-import { common } from './public/common';
-import { openFullWindow, fullWindows, type FullWindow } from './public/fullwindow';
+import { common, guard } from './public/common';
+import { openFullWindow, type FullWindow } from './public/fullwindow';
 import { op_data } from './system/op_data';
 import { personinfo } from './data/personinfo';
 import '../styles/service.css';
@@ -22,15 +22,6 @@ export const COMPLAIN_PLACEHOLDER = '请描述投诉事件起因,时间,地点,�
 const PLACEHOLDER_SENTENCE = COMPLAIN_PLACEHOLDER.slice(0, -DOTS.length);
 /** the bounce of a tapped button: 300 ms up, 100 ms back, then its action */
 const BOUNCE_MS = 400;
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a neighbour's failure leaves the form standing */ }
-}
-
-function idText(value: unknown): string {
-  const v = common.standardVale(value);
-  return v === '' ? '' : String(v);
-}
 
 function counterOf(text: string): number {
   return Math.max(0, LIMIT - common.getStringByteLength(text));
@@ -110,7 +101,7 @@ function submit(w: FullWindow, memberId: string, code: string): void {
   let answer: unknown = -1;
   guard(() => {
     answer = op_data.saveComplaintApp({
-      CompMemberF: idText(personinfo.login.ID), CompMemberT: memberId, CompBooking: code, CompContent: text,
+      CompMemberF: common.valueText(personinfo.login.ID), CompMemberT: memberId, CompBooking: code, CompContent: text,
     });
   });
   if (common.isAccepted(answer)) {
@@ -130,8 +121,8 @@ export const service = register('service', {
 
   /** Opens the complaint window for the other party of an order and the order's booking code. */
   complain_init(memberId?: unknown, code?: unknown): void {
-    const other = idText(memberId);
-    const booking = idText(code);
+    const other = common.valueText(memberId);
+    const booking = common.valueText(code);
     openFullWindow('service/complain', COMPLAIN_WIN, 10, '#f4f5f7', (w) => {
       const number = common.byId<HTMLElement | null>(w.win, 'complain_hotline_number');
       if (number) number.textContent = settings.hotline;
@@ -146,8 +137,8 @@ export const service = register('service', {
 
   /** Opens the online form above the complaint window. */
   complain_online(memberId?: unknown, code?: unknown): void {
-    const other = idText(memberId);
-    const booking = idText(code);
+    const other = common.valueText(memberId);
+    const booking = common.valueText(code);
     openFullWindow('service/complain_online', ONLINE_WIN, 10, '#f4f5f7', (w) => {
       service.submitting = false;
       common.bindTap(common.byId<HTMLElement | null>(w.win, 'complain_online_back'), () => w.close());
@@ -162,6 +153,4 @@ export const service = register('service', {
 common.onReset(() => {
   service.complain_inut_value = '';
   service.submitting = false;
-  fullWindows.close(ONLINE_WIN);
-  fullWindows.close(COMPLAIN_WIN);
 });

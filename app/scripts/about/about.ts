@@ -5,7 +5,7 @@
  * afresh from the member record.
  */
 import { register, byName } from '../platform/register';
-import { common } from '../public/common';
+import { common, guard } from '../public/common';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
@@ -29,25 +29,16 @@ const ENTRY_IDS = ['messagecontainer', 'servicecontainer', 'accountcontainer', '
 type Closer = () => void;
 type Layer = HTMLElement;
 
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a neighbour's failure leaves the panel standing */ }
-}
-
 /** Neighbouring modules are reached by name through the kit (some are built later). */
 const callNeighbour = common.callNeighbour;
-
-function memberId(): string {
-  const id = common.standardVale(personinfo.login.ID);
-  return id === '' ? '' : String(id);
-}
 
 function onTouchStart(node: HTMLElement | null, fn: (() => void) | null): void {
   if (!node) return;
   node.onpointerdown = fn ? (e) => { e.preventDefault(); fn(); } : null;
 }
 
-function closer(win: Layer, bg: Layer): Closer {
-  return () => { common.closeWindow(win); void bg; };
+function closer(win: Layer): Closer {
+  return () => common.closeWindow(win);
 }
 
 function showFace(img: HTMLImageElement, url: string): void {
@@ -128,7 +119,7 @@ function switchMode(close: Closer): void {
 }
 
 /** The first face picture, set from the panel: the panel stays open meanwhile. */
-function firstFace(win: Layer, bg: Layer, img: HTMLImageElement): void {
+function firstFace(win: Layer, img: HTMLImageElement): void {
   callNeighbour('hv_camera', 'init', 600, 360, 1, 1, (url: unknown) => {
     const full = typeof url === 'string' ? url : '';
     if (!full) return;
@@ -141,7 +132,7 @@ function firstFace(win: Layer, bg: Layer, img: HTMLImageElement): void {
       if (common.isOpen(win)) showFace(img, full);
     }));
     // whatever the answer, the face now leads to the profile editor
-    onTouchStart(img, () => openEditor(closer(win, bg)));
+    onTouchStart(img, () => openEditor(closer(win)));
   });
 }
 
@@ -168,7 +159,7 @@ export const about = register('about', {
         bg.style.transition = 'opacity 50ms linear';
         void bg.offsetWidth;
         bg.style.opacity = '0.5';
-        const close = closer(win, bg);
+        const close = closer(win);
         bg.onclick = close;
         win.innerHTML = html;
         sizePanel(win);
@@ -180,14 +171,14 @@ export const about = register('about', {
   },
 
   /** Fills the card, the entries and the footer for the current member. */
-  loaddata(win: Layer, bg: Layer): void {
-    const close = closer(win, bg);
+  loaddata(win: Layer, _bg: Layer): void {
+    const close = closer(win);
     const face = common.byId<HTMLImageElement | null>(win, 'face');
     const name = common.byId<HTMLElement | null>(win, 'name');
     const footText = common.byId<HTMLElement | null>(win, 'aboutmenufoottext');
     const footPic = common.byId<HTMLImageElement | null>(win, 'aboutmenufootpic');
     const foot = common.byId<HTMLElement | null>(win, 'footcontainer');
-    const id = memberId();
+    const id = common.valueText(personinfo.login.ID);
 
     if (id === '') {
       for (const entry of ENTRY_IDS) common.byId<HTMLElement | null>(win, entry)?.remove();
@@ -209,7 +200,7 @@ export const about = register('about', {
         onTouchStart(face, () => openEditor(close));
       } else {
         face.src = NO_FACE;
-        onTouchStart(face, () => firstFace(win, bg, face));
+        onTouchStart(face, () => firstFace(win, face));
       }
     }
     if (name) name.textContent = String(common.standardVale(personinfo.login.Nickname));

@@ -5,7 +5,7 @@
  */
 import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
-import { common } from '../public/common';
+import { common, guard } from '../public/common';
 import { screenFields, takeScreen } from '../public/screenscale';
 import { openFullWindow, fullWindows, type FullWindow } from '../public/fullwindow';
 import { op_data } from '../system/op_data';
@@ -20,24 +20,12 @@ export const NO_FACE = 'images/about/complains/noface.png';
 export const COMPLAINS_EMPTY = '您的人缘真好，一个投诉都没有^_^';
 const FAILED = '系统异常，请稍后再试';
 
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a neighbour's failure leaves the screen standing */ }
-}
-
 /** Ids compared as text: the member record may hold a number, the rows hold text. */
-function idText(value: unknown): string {
-  const v = common.standardVale(value);
-  return v === '' ? '' : String(v);
-}
-function me(): string { return idText(personinfo.login.ID); }
-function text(value: unknown): string {
-  const v = common.standardVale(value);
-  return v === '' ? '' : String(v);
-}
+function me(): string { return common.valueText(personinfo.login.ID); }
 
 /** The guide record of a member, or null when it cannot be read (synchronous). */
 function lookup(memberId: unknown): GuideRecord | null {
-  if (idText(memberId) === '') return null;
+  if (common.valueText(memberId) === '') return null;
   let got: GuideRecord | -1 = -1;
   guard(() => { got = op_data.getzelmarLocal(memberId); });
   return got === -1 || !got ? null : got;
@@ -45,12 +33,12 @@ function lookup(memberId: unknown): GuideRecord | null {
 
 /** The counterpart of a complaint for the signed-in member: the accused when he filed it, else the filer. */
 export function counterpartOf(row: RawRow): unknown {
-  return idText(row.CompMemberF) === me() ? row.CompMemberT : row.CompMemberF;
+  return common.valueText(row.CompMemberF) === me() ? row.CompMemberT : row.CompMemberF;
 }
 
 /** The result a viewer reads: the filer's when he filed it, else the accused's. */
 export function resultFor(row: RawRow): string {
-  return text(idText(row.CompMemberF) === me() ? row.CompContent1 : row.CompContent2);
+  return common.valueText(common.valueText(row.CompMemberF) === me() ? row.CompContent1 : row.CompContent2);
 }
 
 function failed(): void {
@@ -69,17 +57,17 @@ function rowsOf(rows: RawRow[], rowHtml: string): HTMLElement[] {
     if (!who) continue; // a counterpart who cannot be read gets no row
     const holder = document.createElement('div');
     holder.innerHTML = common.fillMarkers(rowHtml, {
-      nickname: text(who.member.Nickname),
+      nickname: common.valueText(who.member.Nickname),
       time: common.sqlDataTrans(row.CompTimeF, 8, 'yyyy-MM-dd hh:mm:ss'),
     });
     const el = holder.firstElementChild as HTMLElement | null;
     if (!el) continue;
-    el.setAttribute('data-compid', idText(row.CompID));
+    el.setAttribute('data-compid', common.valueText(row.CompID));
     const face = el.querySelector<HTMLImageElement>('.complains_face');
     if (face && !common.setPicture(face, common.pictureUrl(who.member.Photo))) face.src = NO_FACE;
     const status = el.querySelector<HTMLElement>('.complains_status');
     if (status) {
-      const answered = Number(row.CompStatus) !== 0 && text(row.CompStatus) !== '';
+      const answered = Number(row.CompStatus) !== 0 && common.valueText(row.CompStatus) !== '';
       status.textContent = answered ? '查看结果' : '处理中...';
       status.classList.add(answered ? 'complains_result' : 'complains_pending');
     }
@@ -180,13 +168,13 @@ export const complains = register('complains', {
     }
     complains.scrollObj.on('scrollEnd', () => nextPage(state));
     for (const img of Array.from(win.querySelectorAll('img'))) {
-      img.addEventListener('load', () => { if (!state.w.closed) complains.scrollObj?.refresh(); }, { once: true });
+      state.w.scope.listen(img, 'load', () => { if (!state.w.closed) complains.scrollObj?.refresh(); }, { once: true });
     }
   },
 
   /** Asks for one complaint and opens its view. */
   getComplainsView(complaintId: unknown): void {
-    const id = idText(complaintId);
+    const id = common.valueText(complaintId);
     if (id === '') return;
     guard(() => op_data.getComplaintApp('', '', id, 0, '', (answer) => {
       const row = common.isAccepted(answer) && Array.isArray(answer.List) ? answer.List[0] : undefined;
@@ -201,10 +189,10 @@ export const complains = register('complains', {
           const el = common.byId<HTMLElement | null>(w.win, elId);
           if (el) el.textContent = value;
         };
-        put('complains_view_from', text(lookup(row.CompMemberF)?.member.Nickname));
-        put('complains_view_to', text(lookup(row.CompMemberT)?.member.Nickname));
+        put('complains_view_from', common.valueText(lookup(row.CompMemberF)?.member.Nickname));
+        put('complains_view_to', common.valueText(lookup(row.CompMemberT)?.member.Nickname));
         put('complains_view_time', common.sqlDataTrans(row.CompTimeF, 8, 'yyyy-MM-dd hh:mm:ss'));
-        put('complains_view_content', text(row.CompContent));
+        put('complains_view_content', common.valueText(row.CompContent));
         put('complains_view_result', resultFor(row));
         common.bindTap(common.byId<HTMLElement | null>(w.win, 'complains_view_back'), () => w.close());
         complains.getComplainsViewStyle();
@@ -228,13 +216,4 @@ export const complains = register('complains', {
 
 complains.init();
 
-// the next member on this phone sees nothing of these screens
-common.onReset(() => {
-  fullWindows.close(VIEW_WIN);
-  fullWindows.close(LIST_WIN);
-  complains.scrollObj?.destroy();
-  complains.scrollObj = null;
-  complains.scrollViewObj?.destroy();
-  complains.scrollViewObj = null;
-  list = null;
-});
+// the logout reset closes these windows with every other; their scopes release the scroll views and the list

@@ -6,7 +6,7 @@
  */
 import { register } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
-import { common } from '../public/common';
+import { common, guard } from '../public/common';
 import { screenFields, takeScreen } from '../public/screenscale';
 import { openFullWindow, fullWindows, type FullWindow } from '../public/fullwindow';
 import { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
@@ -31,15 +31,6 @@ export const SERVICE_DOCS: ReadonlyArray<[string, number]> = [
 type Closer = () => void;
 type ScrollKey = 'scrollObj_list' | 'scrollObj' | 'scrollServiceObj' | 'scrollServiceDObj';
 
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a neighbour's failure leaves the screen standing */ }
-}
-
-function text(value: unknown): string {
-  const v = common.standardVale(value);
-  return v === '' ? '' : String(v);
-}
-
 function runCloser(closer: unknown): void {
   if (typeof closer === 'function') guard(closer as Closer);
 }
@@ -57,7 +48,7 @@ function scrollFor(w: FullWindow, key: ScrollKey, wrapperId: string, scrollbar: 
     if (hv_help[key] === view) hv_help[key] = null;
   });
   for (const img of Array.from(wrapper.querySelectorAll('img'))) {
-    img.addEventListener('load', () => { if (!w.closed) view?.refresh(); }, { once: true });
+    w.scope.listen(img, 'load', () => { if (!w.closed) view?.refresh(); }, { once: true });
   }
   return view;
 }
@@ -89,7 +80,7 @@ function firstDoc(answer: unknown): RawRow | null {
 
 /** Asks for a document and, once the sanitiser is there, shows it. */
 function askDoc(id: unknown, ascending: boolean | null, show: (doc: RawRow) => void): void {
-  const docId = text(id);
+  const docId = common.valueText(id);
   if (docId === '') return;
   guard(() => op_data.getDocument(docId, '', '', '', ascending, (answer) => {
     const doc = firstDoc(answer);
@@ -101,7 +92,7 @@ function askDoc(id: unknown, ascending: boolean | null, show: (doc: RawRow) => v
 
 function putContent(w: FullWindow, doc: RawRow): void {
   const body = common.byId<HTMLElement | null>(w.win, w.win.id === HELP_VIEW_WIN ? 'help_view_content' : 'service_view_content');
-  if (body) body.replaceChildren(sanitizeDoc(text(doc.DocuContent)));
+  if (body) body.replaceChildren(sanitizeDoc(common.valueText(doc.DocuContent)));
 }
 
 export const hv_help = register('hv_help', {
@@ -127,10 +118,10 @@ export const hv_help = register('hv_help', {
         const box = common.byId<HTMLElement | null>(w.win, 'help_rows');
         for (const doc of docs) {
           const holder = document.createElement('div');
-          holder.innerHTML = common.fillMarkers(tpl, { title: common.subString(text(doc.DocuTitle), TITLE_WIDTH, '...') });
+          holder.innerHTML = common.fillMarkers(tpl, { title: common.subString(common.valueText(doc.DocuTitle), TITLE_WIDTH, '...') });
           const row = holder.firstElementChild as HTMLElement | null;
           if (!row || !box) continue;
-          const id = text(doc.DocuID);
+          const id = common.valueText(doc.DocuID);
           row.setAttribute('data-docuid', id);
           common.bindTap(row, () => hv_help.viewDetail(id));
           box.append(row);
@@ -151,7 +142,7 @@ export const hv_help = register('hv_help', {
   viewDetail(id: unknown): void {
     askDoc(id, true, (doc) => openFullWindow('about/helpview', HELP_VIEW_WIN, 15, '#fff', (w) => {
       const title = common.byId<HTMLElement | null>(w.win, 'help_view_title');
-      if (title) title.textContent = text(doc.DocuTitle);
+      if (title) title.textContent = common.valueText(doc.DocuTitle);
       putContent(w, doc);
       common.bindTap(common.byId<HTMLElement | null>(w.win, 'help_view_back'), () => w.close());
       scrollFor(w, 'scrollObj', 'help_view_scroll', 'fade');
@@ -176,7 +167,7 @@ export const hv_help = register('hv_help', {
   viewServiceDetail(id: unknown): void {
     askDoc(id, null, (doc) => openFullWindow('about/serviceview', SERVICE_VIEW_WIN, 15, '#fff', (w) => {
       const title = common.byId<HTMLElement | null>(w.win, 'service_view_title');
-      if (title) title.textContent = text(doc.DocuTitle);
+      if (title) title.textContent = common.valueText(doc.DocuTitle);
       putContent(w, doc);
       common.bindTap(common.byId<HTMLElement | null>(w.win, 'service_view_back'), () => w.close());
       scrollFor(w, 'scrollServiceDObj', 'service_view_scroll', undefined);
@@ -186,11 +177,4 @@ export const hv_help = register('hv_help', {
 
 hv_help.init();
 
-// the next member on this phone finds none of these screens open
-common.onReset(() => {
-  for (const name of [SERVICE_VIEW_WIN, HELP_VIEW_WIN, SERVICE_WIN, HELP_WIN]) fullWindows.close(name);
-  for (const key of ['scrollObj_list', 'scrollObj', 'scrollServiceObj', 'scrollServiceDObj'] as ScrollKey[]) {
-    hv_help[key]?.destroy();
-    hv_help[key] = null;
-  }
-});
+// the logout reset closes these windows with every other; their scopes release the scroll views

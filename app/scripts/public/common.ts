@@ -14,6 +14,7 @@ import { valuesPart } from './common/values';
 import { textPart } from './common/text';
 import { timePart } from './common/time';
 
+export { guard } from './common/kit';
 export type { Scope, Disposable } from './scope';
 export type { ScreenScale } from './common/windows';
 export type { AlertHandle, AlertConfig } from './common/alert';

@@ -7,7 +7,7 @@ import { http } from '../platform/http';
 import { bridge } from '../platform/bridge';
 import { download, type DownloadJob } from '../platform/download';
 import { settings } from '../../config';
-import { common } from '../public/common';
+import { common, guard } from '../public/common';
 import { op_data } from '../system/op_data';
 import { hv_page } from '../system/initpage';
 import { webChat } from '../webchat/webchat';
@@ -32,10 +32,6 @@ export const UPDATE_TEXTS = {
   noNode: '未发现版本节点！',
   network: '网络异常，请稍后再试！',
 } as const;
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a neighbour's failure leaves the settings standing */ }
-}
 
 /** The XML document of an answer, or null when it is none. */
 function xmlOf(res: { xml: Document | null; text: string }): Document | null {

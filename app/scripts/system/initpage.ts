@@ -5,7 +5,7 @@
 import { register, byName } from '../platform/register';
 import { bridge } from '../platform/bridge';
 import { carousel, type Carousel } from '../platform/carousel';
-import { common } from '../public/common';
+import { common, guard } from '../public/common';
 import { op_data } from './op_data';
 import { personinfo } from '../data/personinfo';
 import type { MemberRecord } from '../data/records';
@@ -41,10 +41,6 @@ export function shellMember(): MemberRecord {
 /** Shows once per run: a re-run of init after the intro (mode switch, logout) never shows it again. */
 let introPassed = false;
 let intro: Carousel | null = null;
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a neighbour's failure leaves the shell standing */ }
-}
 
 /** The side panel module is built beside the shell; reached by name at call time. */
 function sidePanel(): void {

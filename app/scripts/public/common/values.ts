@@ -30,6 +30,12 @@ export const valuesPart = {
     return value;
   },
 
+  /** the empty-value rule as text: "" for an empty value, otherwise the value's text */
+  valueText(value: unknown): string {
+    const v = common.standardVale(value);
+    return v === '' ? '' : String(v);
+  },
+
   isInteger(value: unknown): boolean {
     if (value === null || value === undefined) return false;
     return /^[0-9]+$/.test(String(value));
