@@ -433,11 +433,8 @@ export const bookinglist = register('bookinglist', {
   },
 
   remove_temp_booking(): void {
+    // the window's scope takes its scroll view; the carousel may be locked by a press still running
     common.closeWindow('temp_booking');
-    if (bookinglist.scrollObj) {
-      bookinglist.scrollObj.destroy();
-      bookinglist.scrollObj = null;
-    }
     bookinglist.slideObj?.lock(false);
   },
 
