@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack, type Stack } from '../server/app';
 import { chromiumPath, ANDROID_UA } from '../e2e/harness';
+import { modeIntro, signInWithChat } from '../e2e/bookingsteps';
 import { demoMobile } from '../server/seed';
-import { DEMO_PASSWORD } from '../server/seed-data';
 
 const RUNS = 9;
 
@@ -22,27 +22,14 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-const intro = (mode: string) => `if (!localStorage.getItem('personinfo')) localStorage.setItem('personinfo',
-  JSON.stringify({ info: {}, login: {}, state: { pagetype: '${mode}' }, haveload: 'haveload' }));`;
-
 async function phone(browser: Browser, stack: Stack, mobile: string, mode: string): Promise<{ page: Page; id: number }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, userAgent: ANDROID_UA,
   });
-  await context.addInitScript(intro(mode));
+  await context.addInitScript(modeIntro(mode));
   const page = await context.newPage();
   await page.goto(`${stack.urls.main}/`);
-  await page.waitForFunction(() => !!document.querySelector('#hv_menu .menu_tap') && !!(window as any).webChat?.chatobj);
-  const id = await page.evaluate(async ([code, password]) => {
-    const res = await fetch('/Member/CheckLogin.html', {
-      method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
-    });
-    const w = window as any;
-    w.login.saveLogin(await res.json());
-    w.webChat.login();
-    return Number(w.personinfo.login.ID);
-  }, [mobile, DEMO_PASSWORD]);
+  const id = await signInWithChat(page, mobile);
   return { page, id };
 }
 

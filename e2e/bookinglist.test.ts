@@ -7,31 +7,18 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANDROID_UA, startApp, type TestApp } from './harness';
+import { modeIntro, signInWithChat } from './bookingsteps';
 import { demoMobile } from '../server/seed';
-import { DEMO_PASSWORD } from '../server/seed-data';
 
 let app: TestApp;
 let tourist: Page, guide: Page;
 let T_ID: number, G_ID: number;
 const errors: string[] = [];
 
-const intro = (mode: string) => `if (!localStorage.getItem('personinfo')) localStorage.setItem('personinfo',
-  JSON.stringify({ info: {}, login: {}, state: { pagetype: '${mode}' }, haveload: 'haveload' }));`;
-
 async function phone(mobile: string, mode: 'travel' | 'zelmar'): Promise<{ page: Page; id: number }> {
-  const { page } = await app.phone({ initScript: intro(mode), userAgent: ANDROID_UA });
+  const { page } = await app.phone({ initScript: modeIntro(mode), userAgent: ANDROID_UA });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.waitForFunction(() => !!document.querySelector('#hv_menu .menu_tap') && !!(window as any).webChat?.chatobj);
-  const id = await page.evaluate(async ([code, password]) => {
-    const res = await fetch('/Member/CheckLogin.html', {
-      method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
-    });
-    const w = window as any;
-    w.login.saveLogin(await res.json());
-    w.webChat.login();
-    return Number(w.personinfo.login.ID);
-  }, [mobile, DEMO_PASSWORD]);
+  const id = await signInWithChat(page, mobile);
   return { page, id };
 }
 

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type TestApp } from './harness';
+import { PASSED_INTRO } from './supportsteps';
 import { demoMobile } from '../server/seed';
 
-const PASSED_INTRO = `if (!localStorage.getItem('personinfo')) localStorage.setItem('personinfo',
-  JSON.stringify({ info: {}, login: {}, state: { pagetype: 'travel' }, haveload: 'haveload' }));`;
 const SHOTS = process.env.HV_SHOTS;
 /** a Tuesday at noon of this month, so the back end's journal times fall in the month the bill shows */
 const TUESDAY = (() => {

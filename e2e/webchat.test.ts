@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ANDROID_UA, startApp, type TestApp } from './harness';
+import { PASSED_INTRO } from './supportsteps';
 import { demoMobile } from '../server/seed';
 import { q } from '../server/engine';
 
-const PASSED_INTRO = `if (!localStorage.getItem('personinfo')) localStorage.setItem('personinfo',
-  JSON.stringify({ info: {}, login: {}, state: { pagetype: 'travel' }, haveload: 'haveload' }));`;
 const SHOTS = process.env.HV_SHOTS;
 
 let app: TestApp;

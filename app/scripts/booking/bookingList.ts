@@ -14,6 +14,7 @@ import { carousel, type Carousel } from '../platform/carousel';
 import { scroll, type Scroll } from '../platform/scroll';
 import { drag, type Drag } from '../platform/drag';
 import { common } from '../public/common';
+import { createScope, type Scope } from '../public/scope';
 import { op_data } from '../system/op_data';
 import { login } from '../member/login';
 import type { hv_page as HvPage } from '../system/initpage';
@@ -105,15 +106,23 @@ function heldBy(el: Element | null): Held | null {
   return { card, member: v('thismemberid'), id: v('thisbookingID'), code: v('thisbookingcode') };
 }
 
+/** what the list on screen started (its knobs, their timers, its card listeners); closed with the list */
+let listScope: Scope = createScope(null, null);
+/** the scope of the window that shows the element (the detail window), else the list's */
+function scopeFor(el: Element): Scope {
+  return common.scopeOf(el) ?? listScope;
+}
+
 /** a press: the element shrinks, moves and fades, then comes back; `then` runs after */
 function press(el: HTMLElement, dy: number, then: () => void): void {
   el.style.transition = 'transform 150ms, opacity 150ms';
   el.style.transform = `translateY(${dy}px) scale(0.2)`;
   el.style.opacity = '0.2';
-  setTimeout(() => {
+  const scope = scopeFor(el);
+  scope.timeout(() => {
     el.style.transform = '';
     el.style.opacity = '';
-    setTimeout(then, 150);
+    scope.timeout(then, 150);
   }, 150);
 }
 
@@ -122,10 +131,11 @@ function pulse(el: HTMLElement, scale: number, then: () => void): void {
   el.style.transition = 'transform 150ms, opacity 150ms';
   el.style.transform = `scale(${scale})`;
   el.style.opacity = '0';
-  setTimeout(() => {
+  const scope = scopeFor(el);
+  scope.timeout(() => {
     el.style.transform = '';
     el.style.opacity = '';
-    setTimeout(then, 150);
+    scope.timeout(then, 150);
   }, 150);
 }
 
@@ -156,8 +166,6 @@ function rowTemplate(html: string, id: string): string {
 let loadSeq = 0;
 /** the finished list's scroll view (kept while the list shows, whatever opens above it) */
 let listScroll: Scroll | null = null;
-/** the armed knobs of the list on screen (and of its card copies); they go with the list */
-let knobDrags: Drag[] = [];
 
 export const bookinglist = register('bookinglist', {
   screen: common.screen(),
@@ -211,8 +219,8 @@ export const bookinglist = register('bookinglist', {
   _dropList(): void {
     listScroll?.destroy();
     listScroll = null;
-    for (const d of knobDrags) d.destroy();
-    knobDrags = [];
+    listScope.close();
+    listScope = createScope(null, null);
     bookinglist.slideObj?.destroy();
     bookinglist.slideObj = null;
   },
@@ -425,11 +433,8 @@ export const bookinglist = register('bookinglist', {
   },
 
   remove_temp_booking(): void {
+    // the window's scope takes its scroll view; the carousel may be locked by a press still running
     common.closeWindow('temp_booking');
-    if (bookinglist.scrollObj) {
-      bookinglist.scrollObj.destroy();
-      bookinglist.scrollObj = null;
-    }
     bookinglist.slideObj?.lock(false);
   },
 
@@ -459,9 +464,10 @@ export const bookinglist = register('bookinglist', {
             if (block) bookinglist.animated_arrow(block, side);
           }
         };
-        card.addEventListener('touchstart', arm, { passive: true });
-        card.addEventListener('touchmove', arm, { passive: true });
-        card.addEventListener('mousedown', arm);
+        const scope = scopeFor(card);
+        scope.listen(card, 'touchstart', arm, { passive: true });
+        scope.listen(card, 'touchmove', arm, { passive: true });
+        scope.listen(card, 'mousedown', arm);
       }
     }
     const blank = document.getElementById('blank_btn');
@@ -585,7 +591,7 @@ export const bookinglist = register('bookinglist', {
         dd.moveTo(0, 0);
         if (arrow) { arrow.style.transform = ''; arrow.style.opacity = ''; }
         if (bookinglist.slideObj === c) c?.lock(false);
-        setTimeout(() => {
+        scopeFor(knob).timeout(() => {
           if (!knob.isConnected || !held) return;
           const counts = side === 'left' ? left < rr.left - d - kr.width : left > rr.left + rr.width - d;
           if (!counts) return;
@@ -594,8 +600,8 @@ export const bookinglist = register('bookinglist', {
         }, 300);
       },
     });
-    // a rebuilt list drops the knob: its document listeners go with it
-    knobDrags.push(dragObj);
+    // a rebuilt list (or the closed detail window) drops the knob: its document listeners go with it
+    scopeFor(knob).add(dragObj);
   },
 
   /** "受理" by the knob: the acceptance window, the cashier, then the paid change */

@@ -9,6 +9,7 @@ import '../../styles/bookingmessage.css';
 import { register } from '../platform/register';
 import { drag } from '../platform/drag';
 import { common } from '../public/common';
+import type { Scope } from '../public/scope';
 import { op_data } from '../system/op_data';
 import { bookingmoney } from '../data/bookingmoney';
 import type { BookingRecord } from '../data/records';
@@ -114,7 +115,7 @@ export const bookingMessage = register('bookingMessage', {
             win.style.transition = 'transform 300ms ease-in, opacity 300ms ease-in';
             win.style.transform = `translateY(${sc.height}px) scale(0.1)`;
             win.style.opacity = '0';
-            setTimeout(() => scope.close(), 300);
+            scope.timeout(() => scope.close(), 300);
           };
           common.bindTap(common.byId(win, 'booking_message_Close'), close);
           const ctx = { req, b, wanted, close, report, scope };
@@ -128,7 +129,7 @@ export const bookingMessage = register('bookingMessage', {
   /** makes one knob draggable; its drop answers the request with the knob's text */
   animated_arrow(group: HTMLElement, side: 'left' | 'right', ctx: {
     req: BookingRequest; b: BookingRecord; wanted: number; close: () => void; report: (ok: boolean) => void;
-    scope: { add<T extends { destroy(): void }>(d: T): T; closed: boolean };
+    scope: Scope;
   }): void {
     const knob = group.querySelector<HTMLElement>('.booking_message_knob');
     const ring = group.querySelector<HTMLElement>('.booking_message_ring');
@@ -157,8 +158,7 @@ export const bookingMessage = register('bookingMessage', {
         returning = true;
         dd.moveTo(0, 0);
         if (arrow) { arrow.style.transform = ''; arrow.style.opacity = ''; }
-        setTimeout(() => {
-          if (ctx.scope.closed) return;
+        ctx.scope.timeout(() => {
           const counts = side === 'left' ? at < rr.left - d - kr.width : at > rr.left + rr.width - d;
           if (counts) bookingMessage._answer(answerText, ctx);
         }, 200);
