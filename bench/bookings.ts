@@ -14,13 +14,9 @@ import { startStack, type Stack } from '../server/app';
 import { chromiumPath, ANDROID_UA } from '../e2e/harness';
 import { modeIntro, signInWithChat } from '../e2e/bookingsteps';
 import { demoMobile } from '../server/seed';
+import { median } from './stats';
 
 const RUNS = 9;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function phone(browser: Browser, stack: Stack, mobile: string, mode: string): Promise<{ page: Page; id: number }> {
   const context = await browser.newContext({

@@ -13,13 +13,9 @@ import { startStack } from '../server/app';
 import { lazyScreensIn } from '../e2e/windows';
 import { chromiumPath, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
+import { median } from './stats';
 
 const RUNS = 15;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hv-bench-cashier-'));

@@ -12,9 +12,9 @@ import { startStack } from '../server/app';
 import { chromiumPath, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
 import { signInAsGuide } from '../e2e/publishsteps';
+import { median } from './stats';
 
 const RUNS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function swipeUp(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -21,6 +21,7 @@ import { chromiumPath, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
 import { DEMO_PASSWORD } from '../server/seed-data';
 import { WINDOWS, cycle, lazyScreensIn } from '../e2e/windows';
+import { median } from './stats';
 
 const RUNS = 5;
 const TAPS = 7;
@@ -91,11 +92,6 @@ async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', 
   const bodies = await Promise.all(js);
   await context.close();
   return { ms, js: bodies };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function signIn(page: Page): Promise<void> {

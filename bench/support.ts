@@ -12,13 +12,9 @@ import { startStack } from '../server/app';
 import { chromiumPath, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
 import { DEMO_PASSWORD } from '../server/seed-data';
+import { median } from './stats';
 
 const RUNS = 7;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Stamps the tap on `tapSel` and the first moment `doneSel` matches `count` elements. */
 async function timeTap(page: Page, tapSel: string, doneSel: string, count: number): Promise<number> {
