@@ -83,11 +83,28 @@ export async function cycle(page: Page, w: AppWindow, times: number): Promise<vo
       }
       throw new Error('never shown: ' + sel);
     };
+    // a scroll view that delivers taps as clicks stops every click it did not make itself (a phone's
+    // user agent turns this on): inside one, tap as a finger does, with a touch the view turns into a click
+    const tap = (el) => {
+      let clicked = false;
+      const seen = () => { clicked = true; };
+      el.addEventListener('click', seen, { once: true });
+      let view = el;
+      while (view && !view.isBScrollContainer) view = view.parentElement;
+      if (view) {
+        const r = el.getBoundingClientRect();
+        const touch = new Touch({ identifier: 1, target: el, clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 });
+        el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [touch], targetTouches: [touch], changedTouches: [touch] }));
+        el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], targetTouches: [], changedTouches: [touch] }));
+      }
+      el.removeEventListener('click', seen);
+      if (!clicked) el.click();
+    };
     for (let n = 0; n < plan.times; n++) {
       const [mod, fn, ...args] = plan.open;
       window[mod][fn](...args);
       await until(plan.ready);
-      for (const sel of plan.close) (await until(sel)).click();
+      for (const sel of plan.close) tap(await until(sel));
       await new Promise((r) => setTimeout(r, 0));
     }
   })()`);
