@@ -8,7 +8,8 @@
  *   (median of interleaved runs);
  * - tap to screen filled for the side panel, the profile editor and settings
  *   at 4x throttle;
- * - the heap after opening and closing every window 100 times.
+ * - the heap after opening and closing every window 100 times (median of
+ *   several measures; BENCH_HEAP_DETAIL=1 prints each window's share).
  * Run with `npm run bench` (builds first).
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -22,9 +23,12 @@ import { demoMobile } from '../server/seed';
 import { DEMO_PASSWORD } from '../server/seed-data';
 import { WINDOWS, cycle, lazyScreensIn } from '../e2e/windows';
 import { median } from './stats';
+import { scriptHeap } from './heapsnapshot';
 
 const RUNS = 5;
 const TAPS = 7;
+/** measures of the heap after every window opened and closed 100 times, after the warm-up */
+const HEAP_ROUNDS = 3;
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 const STATIC_MENU = '__bench_menu.html';
 const STATIC_INTRO = '__bench_intro.html';
@@ -204,16 +208,38 @@ async function main(): Promise<void> {
         await cdp.send('HeapProfiler.collectGarbage');
         return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
       };
+      const kib = (n: number) => (n / 1024).toFixed(1);
       // a first hundred rounds warm the engine's and the page's caches, which then stay level
-      // windows that need data this back end lacks (a test fixture's document, say) are left out
       const usable: typeof WINDOWS = [];
       for (const w of WINDOWS) {
-        try { await cycle(page, w, 100); usable.push(w); } catch { console.log(`  (heap: ${w.name} left out, it cannot open here)`); await page.evaluate(() => (window as any).common.closeWindows()); }
+        try { await cycle(page, w, 100); usable.push(w); } catch (e) {
+          console.log(`  (heap: ${w.name} left out, it did not open or close: ${String((e as Error).message).split('\n')[0]})`);
+          await page.evaluate(() => (window as any).common.closeWindows());
+        }
       }
-      const before = await heap();
-      for (const w of usable) await cycle(page, w, 100);
-      const after = await heap();
-      console.log(`heap after ${usable.length} windows opened and closed 100 times each: ${((after - before) / 1024).toFixed(1)} KiB from the baseline`);
+      // the engine's compiled code swings by tens of KiB from one collection to the next: several
+      // measures, their median, and beside it what the scripts hold, read from heap snapshots
+      const held0 = await scriptHeap(cdp);
+      const totals: number[] = [];
+      const perWindow = new Map<string, number[]>(usable.map((w) => [w.name, []]));
+      for (let r = 0; r < HEAP_ROUNDS; r++) {
+        const start = await heap();
+        let last = start;
+        for (const w of usable) {
+          await cycle(page, w, 100);
+          const now = await heap();
+          perWindow.get(w.name)!.push(now - last);
+          last = now;
+        }
+        totals.push(last - start);
+      }
+      const held1 = await scriptHeap(cdp);
+      console.log(`heap after ${usable.length} windows opened and closed 100 times each: median ${kib(median(totals))} KiB from the baseline`
+        + `  [${totals.map(kib).join(', ')}]; objects the scripts hold ${kib((held1.objects - held0.objects) / HEAP_ROUNDS)} KiB a round`
+        + ` (compiled code left out), elements held out of the page ${held0.detached} -> ${held1.detached}`);
+      if (process.env.BENCH_HEAP_DETAIL === '1') {
+        for (const [name, ds] of perWindow) console.log(`  ${name.padEnd(32)} median ${kib(median(ds)).padStart(7)} KiB  [${ds.map(kib).join(', ')}]`);
+      }
       await context.close();
     }
   } finally {
