@@ -1,13 +1,14 @@
 /**
  * Windows give back what they took: opening and closing every window many
  * times, or logging out with a window open, leaves the page's elements, the
- * listeners on window and document and the live timers where they were.
+ * listeners on window and document and the live timers where they were,
+ * and no module keeps a closed window's elements in its fields.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type TestApp } from './harness';
 import { demoMobile } from '../server/seed';
-import { COUNTERS, WINDOWS, cycle, counts as countsOf, lazyScreensIn, type Counts } from './windows';
+import { COUNTERS, WINDOWS, cycle, counts as countsOf, heldOutOfPage, lazyScreensIn, type Counts } from './windows';
 
 let app: TestApp;
 let page: Page;
@@ -51,6 +52,8 @@ test('opening and closing every window 100 times leaves elements, listeners and 
   }
   expect({ base, grown }).toEqual({ base, grown: {} });
   expect(await page.evaluate(() => (window as any).common.scopeOf('memberperson'))).toBeNull();
+  // nor does a module keep a closed window's elements until its next opening
+  expect(await heldOutOfPage(page)).toEqual([]);
 }, 600_000);
 
 test('logging out with a window open leaves none of it behind', async () => {

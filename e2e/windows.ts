@@ -110,6 +110,35 @@ export async function cycle(page: Page, w: AppWindow, times: number): Promise<vo
   })()`);
 }
 
+/**
+ * Elements out of the page that the app's module objects still reach through
+ * their fields (a closed window kept in a module's slot), as paths from the
+ * module's registered name.
+ */
+export const heldOutOfPage = (page: Page): Promise<string[]> => page.evaluate(`(() => {
+  const found = [];
+  const seen = new Set();
+  const walk = (v, path, depth) => {
+    if (!v || (typeof v !== 'object' && typeof v !== 'function') || seen.has(v)) return;
+    seen.add(v);
+    if (v instanceof Node) { if (!v.isConnected) found.push(path); return; }
+    if (v === window || depth > 5 || typeof v === 'function') return;
+    let entries = [];
+    try {
+      if (v instanceof Map) entries = Array.from(v, ([k, x], i) => [String(i), x]);
+      else if (v instanceof Set) entries = Array.from(v, (x, i) => [String(i), x]);
+      else entries = Object.keys(v).map((k) => [k, v[k]]);
+    } catch { return; }
+    for (const [k, x] of entries) walk(x, path + '.' + k, depth + 1);
+  };
+  for (const name of Object.keys(window)) {
+    let v;
+    try { v = window[name]; } catch { continue; }
+    if (v && typeof v === 'object' && !(v instanceof Node)) walk(v, name, 0);
+  }
+  return found;
+})()`);
+
 export type Counts = { nodes: number; listeners: number; timers: number };
 export const counts = (page: Page): Promise<Counts> => page.evaluate(() => (window as any).__growth());
 

@@ -2,6 +2,20 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { geolocation } from './geolocation';
 import { common } from '../public/common';
 import { position, type FixFailure } from '../platform/position';
+import { maploader } from '../platform/maploader';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const PICKER_HTML = readFileSync(resolve(__dirname, '../../templates/geolocation/getaddress.html'), 'utf8');
+
+/** the map script as the picker sees it: a map that is an object over its element */
+function fakeMaps(): void {
+  (window as any).qq = { maps: {
+    Map: function (this: any, el: HTMLElement) { this.el = el; },
+    LatLng: function (this: any, lat: number, lng: number) { this.lat = lat; this.lng = lng; },
+    MapTypeId: { ROADMAP: 'roadmap' },
+  } };
+}
 
 /** a picker window as init_getaddress leaves it, without loading anything */
 function openWindow() {
@@ -42,6 +56,37 @@ describe('device position', () => {
     geolocation.getCurrentPosition(cb);
     expect(panTo).not.toHaveBeenCalled();
     expect(cb).not.toHaveBeenCalled();
+    delete (window as any).qq;
+  });
+});
+
+describe('a closed picker', () => {
+  test('its elements, map and caller are held by nobody once it closes, by its own control or by a new opening', () => {
+    vi.spyOn(common, 'loadpage').mockImplementation((_p, cb) => { cb?.(PICKER_HTML); });
+    vi.spyOn(maploader, 'load').mockImplementation(() => { geolocation.map_init(); });
+    fakeMaps();
+    const handles: any[] = [];
+    const caller = vi.fn((h) => { handles.push({ ...h }); });
+
+    geolocation.init_getaddress('30,120', caller);
+    expect(handles[0].mapObj.el).toBe(handles[0].container);
+    (document.getElementById('geolocation_close') as HTMLElement).click();
+    expect(document.getElementById('geolocation_getaddress')).toBeNull();
+    expect(geolocation.returnObj).toEqual({ win: null, winbg: null, container: null, getcurent: null, inputobj: null, submitObj: null, mapObj: null });
+    expect(geolocation._state.callback).toBeNull();
+
+    // a second opening replaced by a third: the third's handle and callback stay, the second's go
+    geolocation.init_getaddress('', caller);
+    const second = geolocation.returnObj.win;
+    geolocation.init_getaddress('', caller);
+    const third = geolocation.returnObj.win;
+    expect(second?.isConnected).toBe(false);
+    expect(third?.isConnected).toBe(true);
+    expect(geolocation.returnObj.mapObj).not.toBeNull();
+    expect(geolocation._state.callback).toBe(caller);
+    expect(caller).toHaveBeenCalledTimes(3);
+    common.closeWindow(third!);
+    expect(geolocation.returnObj.win).toBeNull();
     delete (window as any).qq;
   });
 });

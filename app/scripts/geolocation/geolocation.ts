@@ -96,7 +96,7 @@ export const geolocation = {
     st.geoSeq = 0;
     common.loadpage('geolocation/getaddress', (html) => {
       if (opening !== st.opening) return;
-      common.windowsdialog(WINDOW, common.getmaxZindex() + 10, null, null, (win, winbg) => {
+      common.windowsdialog(WINDOW, common.getmaxZindex() + 10, null, null, (win, winbg, scope) => {
         win.style.left = '0';
         win.style.top = '0';
         win.style.background = '#fff';
@@ -118,6 +118,12 @@ export const geolocation = {
         h.inputobj = input;
         h.submitObj = $('geolocation_subbtn_btn');
         h.mapObj = null;
+        // once closed, neither the window's elements and map nor the caller's callback stay held until the next opening
+        scope.add(() => {
+          if (h.win !== win) return;
+          Object.assign(h, { win: null, winbg: null, container: null, getcurent: null, inputobj: null, submitObj: null, mapObj: null });
+          if (st.opening === opening) { st.callback = null; st.marker = null; }
+        });
         common.autoImg(WINDOW);
         geolocation.loadqqmap();
       });
