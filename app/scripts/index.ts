@@ -41,6 +41,7 @@ import { bridge, installBridge } from './platform/bridge';
 import { lazy, loadLazy } from './platform/register';
 import { common, guard } from './public/common';
 import { hv_page, shellMember } from './system/initpage';
+import { dropBootScreen } from './system/boot';
 import { webChat } from './webchat/webchat';
 import { syssetting, type VersionAnswer } from './setting/setting';
 
@@ -77,7 +78,12 @@ function onDeviceReady(): void {
   const version = bridge.appVersion();
   if (platform === 'Android') bridge.showStatusBar();
   else bridge.hideStatusBar();
-  guard(() => hv_page.init());
+  try {
+    hv_page.init();
+  } catch {
+    // a shell that could not start leaves no picture of a screen that does not answer
+    dropBootScreen();
+  }
   guard(() => webChat.init());
   installInputPolicy();
   if (platform === 'Android') {
