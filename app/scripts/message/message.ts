@@ -251,10 +251,8 @@ export const message = register('message', {
       if (!content) continue;
       row.style.height = `${content.offsetHeight}px`;
       const del = row.querySelector<HTMLElement>('.msg_del');
-      if (del) {
-        del.style.height = `${Math.max(0, row.offsetHeight - 1)}px`;
-        del.style.width = `${90 * message.scalableW}px`;
-      }
+      // as high as its measured row (its width is the stylesheet's)
+      if (del) del.style.height = `${Math.max(0, row.offsetHeight - 1)}px`;
       items.push({ row, content });
     }
     message.dragobj = swiperow.create(items, {
