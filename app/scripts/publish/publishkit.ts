@@ -450,15 +450,7 @@ export const publishKit = {
     geolocation.init_getaddress(coordinate, (h: MapDialogHandle) => {
       const { win, winbg, container, getcurent, inputobj, submitObj, mapObj } = h;
       if (!win || !winbg || !container || !getcurent || !inputobj || !submitObj || !mapObj) return;
-      const mark = document.createElement('img');
-      mark.src = 'images/geolocation/map-marker.png';
-      mark.alt = '';
-      mark.className = 'pub_map_marker';
-      const area = container.getBoundingClientRect();
-      // its tip stands on the centre of the map area as laid out; its size and offsets are the stylesheet's
-      mark.style.setProperty('--map-centre-x', `${area.left + area.width / 2}px`);
-      mark.style.setProperty('--map-centre-y', `${area.top + area.height / 2}px`);
-      win.appendChild(mark);
+      geolocation.centreMark(win, container).className = 'pub_map_marker';
       let action: (() => void) | null = null;
       let acted = false;
       const picker = common.scopeOf(win);
