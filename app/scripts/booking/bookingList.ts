@@ -22,7 +22,7 @@ import { webChat } from '../webchat/webchat';
 import { bookingmoney } from '../data/bookingmoney';
 import type { BookingRecord, RawRow } from '../data/records';
 import type { travelbooking as TravelBooking } from './travelbooking';
-import type { evaluation as Evaluation } from '../evaluation';
+import type { evaluation as Evaluation } from '../evaluation/evaluation';
 import {
   FAIL_TEXT, PAID_TRIES, STARTS_FROM, claim, complain, guardedSave, isBusy, linkzelmar, myId, now, openCashier,
   refund, release, releaseAll, releaseKind, statusOf, travelHome,

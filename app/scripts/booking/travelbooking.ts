@@ -5,6 +5,7 @@
  * written by the back office (the policies, the about text).
  */
 import '../../styles/booking.css';
+import '../../styles/doc.css';
 import { register, byName } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
@@ -493,29 +494,16 @@ export const travelbooking = register('travelbooking', {
     const markup = typeof content === 'string' ? content : String(common.standardVale(content));
     if (String(common.trim(markup)) === '') return;
     const open = () => common.loadpage('doc/doc', (html) => {
-      const sc = travelbooking.screen;
-      const sW = sc.scalableW;
-      const sH = sc.scalableH;
-      const w = 520 * sW;
-      const h = 880 * sH;
+      // 520 x 880 units in the middle of the screen: the stylesheet places and sizes its parts
       common.windowsdialog(DOC_WIN, common.getmaxZindex() + 10, 520, 880, (win, bg, scope) => {
-        win.style.left = `${(sc.width - w) / 2}px`;
-        win.style.top = `${(sc.height - h) / 2}px`;
         win.classList.add('doc_panel');
         bg.style.background = 'rgba(0,0,0,0.7)';
         win.innerHTML = html;
         const head = win.querySelector<HTMLElement>('#doc_title');
-        if (head) {
-          head.textContent = String(common.standardVale(title));
-          Object.assign(head.style, { height: `${100 * sH}px`, lineHeight: `${100 * sH}px`, fontSize: `${32 * sH}px` });
-        }
+        if (head) head.textContent = String(common.standardVale(title));
         const wrapper = win.querySelector<HTMLElement>('#doc_scroll');
         const body = win.querySelector<HTMLElement>('#doc_content');
-        if (wrapper) Object.assign(wrapper.style, { width: `${480 * sW}px`, height: `${760 * sH}px`, margin: `0 ${20 * sW}px` });
-        if (body) {
-          body.style.fontSize = `${26 * sH}px`;
-          body.replaceChildren(sanitizeDoc(markup));
-        }
+        if (body) body.replaceChildren(sanitizeDoc(markup));
         let view: Scroll | null = null;
         if (wrapper && body) {
           try { view = scroll.create(wrapper, { click: common.scrollClick() === true, scrollbar: true }); } catch { view = null; }

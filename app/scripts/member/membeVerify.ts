@@ -232,7 +232,7 @@ export const membeVerify = register('membeVerify', {
   /** The wait box: polls the member's details until the address shows as verified. */
   _wait_email(address: string, win: Layer, done: (result: Result) => void): void {
     const content = '<div id="waite_text_container">'
-      + `已经向<span style="color:${ORANGE};">${common.escapeHtml(address)}</span>`
+      + `已经向<span>${common.escapeHtml(address)}</span>`
       + '发送了一份验证邮件，请在10分钟之内登陆邮箱进行验证.</div>'
       + '<div id="waite_img_container">'
       + '<img id="waite_img" src="images/member/common/ajax_64.gif" alt=""></div>';

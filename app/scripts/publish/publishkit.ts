@@ -450,17 +450,7 @@ export const publishKit = {
     geolocation.init_getaddress(coordinate, (h: MapDialogHandle) => {
       const { win, winbg, container, getcurent, inputobj, submitObj, mapObj } = h;
       if (!win || !winbg || !container || !getcurent || !inputobj || !submitObj || !mapObj) return;
-      const sc = common.screen();
-      const mark = document.createElement('img');
-      mark.src = 'images/geolocation/map-marker.png';
-      mark.alt = '';
-      mark.className = 'pub_map_marker';
-      const area = container.getBoundingClientRect();
-      // its size is the stylesheet's; its tip stands on the centre of the map area
-      Object.assign(mark.style, {
-        left: `${area.left + area.width / 2 - 30 * sc.scalableW}px`, top: `${area.top + area.height / 2 - 100 * sc.scalableH}px`,
-      });
-      win.appendChild(mark);
+      geolocation.centreMark(win, container).className = 'pub_map_marker';
       let action: (() => void) | null = null;
       let acted = false;
       const picker = common.scopeOf(win);
@@ -627,9 +617,8 @@ export const publishKit = {
 
   /** The photo dialog of one tile: replace or remove that tile's own entry. */
   photoDialog(cfg: PhotoConfig, entry: PhotoEntry, tile: HTMLElement): void {
+    // 600 x 300 units in the middle of the screen (the stylesheet places it)
     common.windowsdialog('photo_op', common.getmaxZindex() + 1, 600, 300, (win, bg, scope) => {
-      const sc = common.screen();
-      Object.assign(win.style, { left: `${(sc.width - 600 * sc.scalableW) / 2}px`, top: `${(sc.height - 300 * sc.scalableH) / 2}px` });
       bg.style.background = 'rgba(0,0,0,0.5)';
       win.classList.add('pub_photo_op');
       win.innerHTML = '<div class="photo_op_col" id="photo_op_edit"><img id="photo_op_edit_img" src="images/publish/edit_gray_80.png" alt=""><span>编辑</span></div>'

@@ -3,11 +3,11 @@
  * five stars and a text of at most 300 width units) and the read-only screen
  * of the newest evaluation between two members in one direction.
  */
-import '../styles/evaluation.css';
-import { register } from './platform/register';
-import { stars } from './platform/stars';
-import { common } from './public/common';
-import { op_data } from './system/op_data';
+import '../../styles/evaluation.css';
+import { register } from '../platform/register';
+import { stars } from '../platform/stars';
+import { common } from '../public/common';
+import { op_data } from '../system/op_data';
 
 const WIN = 'evaluation_windows';
 const MAX = 300;
