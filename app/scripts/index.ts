@@ -6,7 +6,7 @@
  * the background once the first screen stands.
  */
 import './public/common';
-import './public/camera';
+lazy('hv_camera', () => import('./public/camera').then((m) => m.hv_camera));
 import './data/personinfo';
 import './system/op_data';
 import './member/login';

@@ -7,13 +7,16 @@
  * (identity pictures saved) or a text (the verified number or address, or the
  * valid old one left unchanged).
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { common, type AlertHandle } from '../public/common';
 import { systemconfig, personinfo } from '../data/personinfo';
 import type { Raw } from '../data/records';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
-import { hv_camera } from '../public/camera';
+import type { hv_camera as Camera } from '../public/camera';
 import '../../styles/member/membeVerify.css';
+
+/** the camera and its cropper load when a picture is first taken */
+const hv_camera = byName<typeof Camera>('hv_camera');
 
 type Layer = HTMLElement;
 /** false (closed, returned, cancelled), true (identity pictures saved) or the verified text */

@@ -5,17 +5,20 @@
  * more than one service uses (price, checklist, single-choice list, photo set,
  * map address, service screen).
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { carousel } from '../platform/carousel';
 import { common } from '../public/common';
-import { hv_camera } from '../public/camera';
+import type { hv_camera as Camera } from '../public/camera';
 import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation/geolocation';
 import { personinfo, publishinfo, systemconfig } from '../data/personinfo';
 import type { Reply, ListAnswer, RawRow } from '../data/records';
 import type { Scope } from '../public/scope';
 import { op_data } from '../system/op_data';
 import '../../styles/publish.css';
+
+/** the camera and its cropper load when a picture is first taken */
+const hv_camera = byName<typeof Camera>('hv_camera');
 
 export type { Scope };
 export type Pending = Record<string, unknown>;
