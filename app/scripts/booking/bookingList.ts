@@ -113,11 +113,11 @@ function scopeFor(el: Element): Scope {
   return common.scopeOf(el) ?? listScope;
 }
 
-/** a press: the element shrinks, moves and fades, then comes back; `then` runs after */
-function press(el: HTMLElement, dy: number, then: () => void): void {
+/** the element takes a look for 150 ms and comes back; `then` runs 150 ms later */
+function flash(el: HTMLElement, transform: string, opacity: string, then: () => void): void {
   el.style.transition = 'transform 150ms, opacity 150ms';
-  el.style.transform = `translateY(${dy}px) scale(0.2)`;
-  el.style.opacity = '0.2';
+  el.style.transform = transform;
+  el.style.opacity = opacity;
   const scope = scopeFor(el);
   scope.timeout(() => {
     el.style.transform = '';
@@ -126,17 +126,14 @@ function press(el: HTMLElement, dy: number, then: () => void): void {
   }, 150);
 }
 
+/** a press: the element shrinks, moves and fades, then comes back; `then` runs after */
+function press(el: HTMLElement, dy: number, then: () => void): void {
+  flash(el, `translateY(${dy}px) scale(0.2)`, '0.2', then);
+}
+
 /** a pulse: the control grows while fading, comes back, then its action runs */
 function pulse(el: HTMLElement, scale: number, then: () => void): void {
-  el.style.transition = 'transform 150ms, opacity 150ms';
-  el.style.transform = `scale(${scale})`;
-  el.style.opacity = '0';
-  const scope = scopeFor(el);
-  scope.timeout(() => {
-    el.style.transform = '';
-    el.style.opacity = '';
-    scope.timeout(then, 150);
-  }, 150);
+  flash(el, `scale(${scale})`, '0', then);
 }
 
 /** a notice; `then` runs when it is confirmed */
