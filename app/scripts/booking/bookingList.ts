@@ -136,14 +136,6 @@ function pulse(el: HTMLElement, scale: number, then: () => void): void {
   flash(el, `scale(${scale})`, '0', then);
 }
 
-/** a notice; `then` runs when it is confirmed */
-function tell(msg: string, then?: () => void): void {
-  common.windowsAlert({
-    width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(msg), cancleshow: false,
-    submit: then ? () => then() : undefined,
-  });
-}
-
 /** binds a tap on every element of the class inside the root, replacing an earlier binding */
 function tapAll(root: ParentNode, selector: string, fn: (el: HTMLElement) => void): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>(selector))) common.bindTap(el, () => fn(el));
@@ -504,7 +496,7 @@ export const bookinglist = register('bookinglist', {
       if (b === -1) { release(held.id); return; }
       if (from !== null && statusOf(b) !== from) {
         release(held.id);
-        tell(FAIL_TEXT, () => bookinglist._reload());
+        common.notice(FAIL_TEXT, () => bookinglist._reload());
         return;
       }
       try { act(b); } catch { release(held.id); }
@@ -514,7 +506,7 @@ export const bookinglist = register('bookinglist', {
   /** ends an operation: the order takes taps again; a notice (with a reload) when given */
   _done(held: Held, msg?: string, reload = true): void {
     release(held.id);
-    if (msg) tell(msg, reload ? () => bookinglist._reload() : undefined);
+    if (msg) common.notice(msg, reload ? () => bookinglist._reload() : undefined);
     else if (reload) bookinglist._reload();
   },
 
@@ -548,7 +540,7 @@ export const bookinglist = register('bookinglist', {
   _send(from: string, to: string, code: string, status: number): void {
     const answer = op_data.saveApplyStateApp({ memberID: from, tourID: to, bookingID: code, status, opertype: 'add' });
     if ((status === 5 || status === 6) && answer !== -1 && answer.Message === '成功') {
-      tell('已发起通知，等待对方响应!');
+      common.notice('已发起通知，等待对方响应!');
     }
     try { webChat.chatobj?.emit('bookingmessage', from, to, code, status); } catch { /* the channel is down: the request stays recorded */ }
   },

@@ -77,13 +77,6 @@ function dayInstant(text: unknown): number | null {
   return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
-function tell(msg: string, then?: () => void): void {
-  common.windowsAlert({
-    width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(msg), cancleshow: false,
-    submit: then ? () => then() : undefined,
-  });
-}
-
 /** a text cut to the width limit, without dots */
 function cutRemark(t: string): string {
   return common.getStringByteLength(t) > REMARK_MAX ? common.subString(t, REMARK_MAX) : t;
@@ -272,7 +265,7 @@ export const travelbooking = register('travelbooking', {
       if ((dayNo(v.start) ?? 0) > (dayNo(v.leave) ?? 0)) unset();
       else if (travelbooking.disablefun(v.spansStart ?? v.spansLeave ?? [], `${v.start},${v.leave}`)) {
         unset();
-        tell('中间时间已被占用,请更改连续时间.');
+        common.notice('中间时间已被占用,请更改连续时间.');
       }
     }
     travelbooking.count_booking_time();
@@ -391,7 +384,7 @@ export const travelbooking = register('travelbooking', {
     if (submitting) return;
     const draft = travelbooking.bookingValue;
     submitting = true;
-    const stop = (msg?: string, then?: () => void) => { submitting = false; if (msg) tell(msg, then); };
+    const stop = (msg?: string, then?: () => void) => { submitting = false; if (msg) common.notice(msg, then); };
     op_data.getBookingDate(draft.GuideID, (answer) => {
       if (!common.isAccepted(answer)) { stop('网络异常，请稍后再试!'); return; }
       const t = Date.now();
@@ -431,7 +424,7 @@ export const travelbooking = register('travelbooking', {
     const msg = common.isAccepted(answer) ? (answer as { Message?: unknown }).Message as Record<string, unknown> | undefined : undefined;
     if (!msg || typeof msg !== 'object') {
       submitting = false;
-      tell('预定失败，请检查伴客时间是否已经被占用!');
+      common.notice('预定失败，请检查伴客时间是否已经被占用!');
       return;
     }
     const id = msg.ID;
@@ -439,7 +432,7 @@ export const travelbooking = register('travelbooking', {
     openCashier(code, (paid) => {
       if (paid && !guardedSave(id, 1, { Status: 3 }, PAID_TRIES)) {
         bookinglist.init();
-        tell(FAIL_TEXT);
+        common.notice(FAIL_TEXT);
         return;
       }
       bookinglist.init();
