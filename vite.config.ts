@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, transformWithOxc, type Plugin } from 'vite';
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
@@ -18,10 +18,19 @@ function copyAppFiles(): Plugin {
   };
 }
 
+/** The page's own drawing of the first screen (app/scripts/system/boot.ts), as one inline script calling `start`. */
+async function bootScript(start: string): Promise<string> {
+  const file = resolve(import.meta.dirname, 'app', 'scripts', 'system', 'boot.ts');
+  const js = (await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' })).code.replace(/^export /gm, '');
+  return minifySync('boot.js', `(function(){${js}\nbootScreen(${start});})();`, { compress: true, mangle: true }).code;
+}
+
 /**
  * The first screen close to a static page: its templates travel inside the page
  * (a <template> each, read by the kit's template loader before it asks the
- * server), and its pictures are asked for while the scripts still load.
+ * server), its pictures are asked for at once, and the page draws the screen
+ * itself before the app's code runs. In the build the code is fetched at once
+ * but started by that drawing, once it stands.
  */
 function firstScreen(): Plugin {
   const templates = ['system/initpage/first_page', 'system/initpage/travel_index', 'system/initpage/zelmar_index'];
@@ -31,16 +40,27 @@ function firstScreen(): Plugin {
     name: 'hv-first-screen',
     transformIndexHtml: {
       order: 'post',
-      handler() {
-        return [
-          ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
-          ...templates.map((path) => ({
-            tag: 'template',
-            attrs: { id: `hv-tpl-${path}` },
-            children: readFileSync(resolve(import.meta.dirname, 'app', 'templates', `${path}.html`), 'utf8'),
-            injectTo: 'body' as const,
-          })),
-        ];
+      async handler(html, ctx) {
+        let start = 'function(){}';
+        if (!ctx.server) {
+          const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html);
+          if (!entry) throw new Error('the page has no entry script');
+          html = html.replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">\n  `);
+          start = `function(){import(${JSON.stringify(entry[1])})}`;
+        }
+        return {
+          html,
+          tags: [
+            ...pictures.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href, fetchpriority: 'high' }, injectTo: 'head' as const })),
+            ...templates.map((path) => ({
+              tag: 'template',
+              attrs: { id: `hv-tpl-${path}` },
+              children: readFileSync(resolve(import.meta.dirname, 'app', 'templates', `${path}.html`), 'utf8'),
+              injectTo: 'body' as const,
+            })),
+            { tag: 'script', children: await bootScript(start), injectTo: 'body' as const },
+          ],
+        };
       },
     },
   };

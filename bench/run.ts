@@ -25,7 +25,7 @@ import { WINDOWS, cycle, lazyScreensIn } from '../e2e/windows';
 import { median } from './stats';
 import { scriptHeap } from './heapsnapshot';
 
-const RUNS = 5;
+const RUNS = 7;
 const TAPS = 7;
 /** measures of the heap after every window opened and closed 100 times, after the warm-up */
 const HEAP_ROUNDS = 3;
@@ -35,14 +35,25 @@ const STATIC_INTRO = '__bench_intro.html';
 
 const returning = { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype: 'travel' }, haveload: 'haveload' };
 
-/** Marks the moment the screen stands filled: every menu icon, or the first intro picture, loaded and shown. */
+/**
+ * Marks the moment the screen stands filled (every menu icon, or the first intro
+ * picture, loaded and shown), whether the page drew it (#hv_boot) or the shell
+ * did, and the moment the shell's own screen stands (`__live`, with the scripts
+ * asked for until then).
+ */
 const probe = (kind: 'menu' | 'intro', seed: boolean) => `
   ${seed ? `localStorage.setItem('personinfo', ${JSON.stringify(JSON.stringify(returning))});` : ''}
   (function watch() {
-    const imgs = Array.from(document.querySelectorAll(${JSON.stringify(kind === 'menu' ? '#hv_menu .menu_tap img' : '.first_page .swiper-slide img')}));
+    const shown = (sel) => Array.from(document.querySelectorAll(sel)).filter((i) => i.complete && i.naturalWidth > 0
+      && getComputedStyle(i).display !== 'none' && i.getBoundingClientRect().width > 0).length;
     const want = ${kind === 'menu' ? 5 : 1};
-    const shown = imgs.filter((i) => i.complete && i.naturalWidth > 0 && getComputedStyle(i).display !== 'none' && i.getBoundingClientRect().width > 0);
-    if (shown.length >= want) window.__filled = performance.now(); else requestAnimationFrame(watch);
+    const live = ${JSON.stringify(kind === 'menu' ? '#hv_menu .menu_tap img' : '#windows_fisrt .swiper-slide img')};
+    const any = ${JSON.stringify(kind === 'menu' ? '#hv_boot .menu_tap img, #hv_menu .menu_tap img' : '.first_page .swiper-slide img')};
+    if (window.__filled === undefined && shown(any) >= want) window.__filled = performance.now();
+    if (shown(live) >= want) {
+      window.__live = performance.now();
+      window.__liveScripts = performance.getEntriesByType('resource').filter((r) => /\\.js(\\?|$)/.test(r.name)).map((r) => r.name);
+    } else requestAnimationFrame(watch);
   })();`;
 
 function css(): string {
@@ -82,20 +93,24 @@ async function phone(browser: Browser, throttle: number, init?: string): Promise
   return { context, page };
 }
 
-async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', throttle: number, collectJs = false): Promise<{ ms: number; js: Buffer[] }> {
+async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', throttle: number, collectJs = false, untilLive = collectJs): Promise<{ ms: number; live: number; js: Buffer[] }> {
   const { context, page } = await phone(browser, throttle, probe(kind, kind === 'menu'));
-  const js: Promise<Buffer>[] = [];
+  const js: Array<{ url: string; body: Promise<Buffer> }> = [];
   if (collectJs) {
     page.on('response', (res) => {
-      if (res.request().resourceType() === 'script') js.push(res.body().catch(() => Buffer.alloc(0)));
+      if (res.request().resourceType() === 'script') js.push({ url: res.url(), body: res.body().catch(() => Buffer.alloc(0)) });
     });
   }
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 60_000, polling: 20 });
-  const ms = await page.evaluate(() => (window as any).__filled as number);
-  const bodies = await Promise.all(js);
+  const mark = untilLive ? '__live' : '__filled';
+  await page.waitForFunction((m) => typeof (window as any)[m] === 'number', mark, { timeout: 60_000, polling: 20 });
+  const { ms, live, scripts } = await page.evaluate(() => ({
+    ms: (window as any).__filled as number, live: (window as any).__live as number, scripts: (window as any).__liveScripts as string[] | undefined,
+  }));
+  // the scripts of the first screen: those asked for until the shell's own screen stood
+  const bodies = await Promise.all(js.filter((j) => scripts?.includes(j.url)).map((j) => j.body));
   await context.close();
-  return { ms, js: bodies };
+  return { ms, live, js: bodies };
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -147,16 +162,20 @@ async function main(): Promise<void> {
       const staticUrl = `${stack.urls.main}/${kind === 'menu' ? STATIC_MENU : STATIC_INTRO}`;
       for (const throttle of [1, 4]) {
         const appMs: number[] = [];
+        const liveMs: number[] = [];
         const staticMs: number[] = [];
         // interleaved, so that both see the same machine load
         for (let i = 0; i < RUNS; i++) {
-          appMs.push((await coldStart(browser, appUrl, kind, throttle)).ms);
+          const run = await coldStart(browser, appUrl, kind, throttle, false, true);
+          appMs.push(run.ms);
+          liveMs.push(run.live);
           staticMs.push((await coldStart(browser, staticUrl, kind, throttle)).ms);
         }
         const a = median(appMs);
         const s = median(staticMs);
         const who = kind === 'intro' ? 'first-time visitor (intro)' : 'returning visitor (menu)';
         console.log(`cold start, ${who}, ${throttle}x CPU: app ${a.toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(a / s).toFixed(2)}`
+          + ` (the shell's own screen: ${median(liveMs).toFixed(0)} ms)`
           + `  [app ${appMs.map((x) => x.toFixed(0)).join(', ')}; static ${staticMs.map((x) => x.toFixed(0)).join(', ')}]`);
       }
     }
@@ -165,7 +184,7 @@ async function main(): Promise<void> {
     {
       const { context, page } = await phone(browser, 4, probe('menu', true));
       await page.goto(appUrl);
-      await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
       await signIn(page);
       // a member taps once the screens left out of the first load are in (they come in the background)
       await lazyScreensIn(page);
@@ -199,7 +218,7 @@ async function main(): Promise<void> {
     {
       const { context, page } = await phone(browser, 1, probe('menu', true));
       await page.goto(appUrl);
-      await page.waitForFunction(() => typeof (window as any).__filled === 'number', undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
       await signIn(page);
       await lazyScreensIn(page);
       const cdp = await context.newCDPSession(page);

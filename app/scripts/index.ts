@@ -6,7 +6,7 @@
  * the background once the first screen stands.
  */
 import './public/common';
-import './public/camera';
+lazy('hv_camera', () => import('./public/camera').then((m) => m.hv_camera));
 import './data/personinfo';
 import './system/op_data';
 import './member/login';
@@ -28,19 +28,20 @@ lazy('payment', () => import('./booking/payment').then((m) => m.payment));
 lazy('memberaccount', () => import('./member/account/memberaccount').then((m) => m.memberaccount));
 lazy('monthebill', () => import('./member/account/monthebill').then((m) => m.monthebill));
 lazy('withdraw', () => import('./member/account/withdraw').then((m) => m.withdraw));
-lazy('service', () => import('./service').then((m) => m.service));
+lazy('service', () => import('./service/service').then((m) => m.service));
 import './webchat/webchat';
 lazy('bookingMessage', () => import('./webchat/bookingMessage').then((m) => m.bookingMessage));
-lazy('message', () => import('./message').then((m) => m.message));
+lazy('message', () => import('./message/message').then((m) => m.message));
 lazy('hv_help', () => import('./about/help').then((m) => m.hv_help));
 lazy('complains', () => import('./about/complains').then((m) => m.complains));
-lazy('evaluation', () => import('./evaluation').then((m) => m.evaluation));
+lazy('evaluation', () => import('./evaluation/evaluation').then((m) => m.evaluation));
 import './data/citydata';
 import './system/initpage';
 import { bridge, installBridge } from './platform/bridge';
 import { lazy, loadLazy } from './platform/register';
 import { common, guard } from './public/common';
 import { hv_page, shellMember } from './system/initpage';
+import { dropBootScreen } from './system/boot';
 import { webChat } from './webchat/webchat';
 import { syssetting, type VersionAnswer } from './setting/setting';
 
@@ -77,7 +78,12 @@ function onDeviceReady(): void {
   const version = bridge.appVersion();
   if (platform === 'Android') bridge.showStatusBar();
   else bridge.hideStatusBar();
-  guard(() => hv_page.init());
+  try {
+    hv_page.init();
+  } catch {
+    // a shell that could not start leaves no picture of a screen that does not answer
+    dropBootScreen();
+  }
   guard(() => webChat.init());
   installInputPolicy();
   if (platform === 'Android') {

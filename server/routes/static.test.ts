@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +8,13 @@ import { startStack, type Stack } from '../app';
 
 let stack: Stack;
 const script = `console.log(${JSON.stringify('伴客'.repeat(400))});`;
+const inline = 'document.title = "伴客";';
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'hv-dist-'));
   mkdirSync(join(dist, 'assets'));
   mkdirSync(join(dist, 'templates'));
-  writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><html><head><title>HV</title></head><body></body></html>');
+  writeFileSync(join(dist, 'index.html'), `<!DOCTYPE html><html><head><title>HV</title></head><body><script>${inline}</script></body></html>`);
   writeFileSync(join(dist, 'assets/index-Ab12Cd.js'), script);
   writeFileSync(join(dist, 'assets/index-Ab12Cd.js.br'), brotliCompressSync(script));
   writeFileSync(join(dist, 'assets/index-Ab12Cd.js.gz'), gzipSync(script));
@@ -42,4 +44,13 @@ test('a template is checked again at each use, and the page is never kept', asyn
   expect(tpl.headers['cache-control']).toBe('no-cache');
   const page = await stack.main.inject({ method: 'GET', url: '/' });
   expect(page.headers['cache-control']).toBe('no-store');
+});
+
+test('the page\'s own inline script is allowed by its hash, and no other inline script', async () => {
+  const page = await stack.main.inject({ method: 'GET', url: '/' });
+  const scriptSrc = String(page.headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '))!;
+  const sources = scriptSrc.split(' ').slice(1);
+  expect(sources).toContain(`'sha256-${createHash('sha256').update(inline, 'utf8').digest('base64')}'`);
+  expect(sources.filter((s) => s.startsWith("'sha256-"))).toHaveLength(1);
+  expect(sources).not.toContain("'unsafe-inline'");
 });

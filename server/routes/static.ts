@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from '../context';
@@ -13,11 +14,14 @@ export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<vo
     const ports = `${new URL(ctx.urls.pay).port},${new URL(ctx.urls.chat).port}`;
     return readFileSync(indexFile, 'utf8').replace('<head>', `<head>\n  <meta name="hv-ports" content="${ports}">`);
   };
-  const sendPage = (_req: unknown, reply: import('fastify').FastifyReply) => reply
-    .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', contentSecurityPolicy(ctx))
-    .type('text/html; charset=utf-8')
-    .send(page());
+  const sendPage = (_req: unknown, reply: import('fastify').FastifyReply) => {
+    const html = page();
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', contentSecurityPolicy(ctx, inlineScriptHashes(html)))
+      .type('text/html; charset=utf-8')
+      .send(html);
+  };
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
   if (existsSync(dist)) {
@@ -32,14 +36,23 @@ export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<vo
   }
 }
 
-/** Scripts only from the app itself and the map script host; connections to the app's own services. */
-export function contentSecurityPolicy(ctx: Ctx): string {
+/**
+ * The page's own inline scripts (its drawing of the first screen), each allowed
+ * by the hash of its text: no other inline script runs.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return Array.from(html.matchAll(/<script>([\s\S]*?)<\/script>/g),
+    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`);
+}
+
+/** Scripts only from the app itself (and its own inline scripts by hash); connections to the app's own services. */
+export function contentSecurityPolicy(ctx: Ctx, inlineHashes: string[] = []): string {
   const self = ctx.urls.main;
   const chat = ctx.urls.chat;
   const chatWs = chat.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
-    `script-src 'self' ${self}`,
+    ['script-src', "'self'", self, ...inlineHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${self}`,
     `connect-src 'self' ${self} ${ctx.urls.pay} ${chat} ${chatWs}`,

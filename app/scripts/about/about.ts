@@ -6,6 +6,7 @@
  */
 import { register, byName } from '../platform/register';
 import { common, guard } from '../public/common';
+import '../../styles/about/about.css';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { login } from '../member/login';
@@ -51,60 +52,22 @@ function putBadge(win: Layer, unread: number): void {
   if (!box) return;
   box.querySelector('.about_badge')?.remove();
   if (!(unread > 0)) return;
-  const sc = about.screen;
   const badge = document.createElement('span');
   badge.className = 'about_badge';
   badge.textContent = String(unread);
-  const h = 36 * sc.scalableH;
-  Object.assign(badge.style, {
-    minWidth: `${h}px`, height: `${h}px`, lineHeight: `${h}px`, borderRadius: `${h / 2}px`,
-    fontSize: `${22 * sc.scalableH}px`, padding: `0 ${10 * sc.scalableW}px`, marginLeft: `${14 * sc.scalableW}px`,
-  });
   (box.querySelector('.about_text') ?? box).appendChild(badge);
 }
 
-function sizePanel(win: Layer): void {
+/**
+ * The face is round: both its sides follow the height factor, and the kit's
+ * picture sizing reads sides in width units. The rest of the panel's sizes are
+ * the stylesheet's.
+ */
+function sizeFace(win: Layer): void {
   const sc = about.screen;
-  const sH = sc.scalableH;
-  const sW = sc.scalableW;
-  const card = common.byId<HTMLElement | null>(win, 'about_card');
-  if (card) {
-    card.style.paddingTop = `${90 * sH}px`;
-    card.style.height = `${420 * sH}px`;
-  }
-  const face = common.byId<HTMLElement | null>(win, 'face');
-  if (face) {
-    face.style.borderWidth = `${6 * sH}px`;
-    // round: both sides follow the height factor; autoImg reads sides in width units
-    const side = (180 * sH) / sW;
-    const cfg = win.querySelector<HTMLInputElement>('input[name="face_config_autoimg"]');
-    if (cfg) cfg.value = `null,${side},${side}`;
-  }
-  const name = common.byId<HTMLElement | null>(win, 'name');
-  if (name) {
-    name.style.marginTop = `${26 * sH}px`;
-    name.style.fontSize = `${32 * sH}px`;
-    name.style.height = `${50 * sH}px`;
-    name.style.lineHeight = `${50 * sH}px`;
-  }
-  const list = common.byId<HTMLElement | null>(win, 'about_entries');
-  if (list) list.style.paddingTop = `${20 * sH}px`;
-  for (const id of ENTRY_IDS) {
-    const row = common.byId<HTMLElement | null>(win, id);
-    if (!row) continue;
-    row.style.height = `${100 * sH}px`;
-    row.style.padding = `0 ${40 * sW}px`;
-    row.style.fontSize = `${30 * sH}px`;
-    const icon = row.querySelector<HTMLElement>('.about_icon');
-    if (icon) icon.style.marginRight = `${24 * sW}px`;
-  }
-  const foot = common.byId<HTMLElement | null>(win, 'footcontainer');
-  if (foot) {
-    foot.style.height = `${100 * sH}px`;
-    foot.style.fontSize = `${28 * sH}px`;
-  }
-  const footPic = common.byId<HTMLElement | null>(win, 'aboutmenufootpic');
-  if (footPic) footPic.style.marginRight = `${16 * sW}px`;
+  const side = (180 * sc.scalableH) / sc.scalableW;
+  const cfg = win.querySelector<HTMLInputElement>('input[name="face_config_autoimg"]');
+  if (cfg) cfg.value = `null,${side},${side}`;
 }
 
 /** Flips the mode, stores it, restarts the shell in it, then tells the back end. */
@@ -147,12 +110,11 @@ export const about = register('about', {
   /** Opens and fills the side panel. */
   menupanel(): void {
     common.loadpage(TEMPLATE, (html) => {
+      // 400 units wide and as high as the screen (the kit sizes it), placed as the kit places windows: against the right edge
       const sc = about.screen;
-      const width = 400 * sc.scalableW;
       common.windowsdialog(PANEL, 10, 400, null, (win, bg) => {
-        win.style.left = `${sc.width - width}px`;
+        win.style.left = `${sc.width - 400 * sc.scalableW}px`;
         win.style.top = '0px';
-        win.style.height = `${sc.height}px`;
         win.classList.add('about_panel');
         bg.style.background = '#000';
         bg.style.opacity = '0';
@@ -162,7 +124,7 @@ export const about = register('about', {
         const close = closer(win);
         bg.onclick = close;
         win.innerHTML = html;
-        sizePanel(win);
+        sizeFace(win);
         onTouchStart(common.byId<HTMLElement | null>(win, 'footcontainer'), () => switchMode(close));
         about.loaddata(win, bg);
         common.autoImg(PANEL);

@@ -11,7 +11,7 @@ import { openFullWindow, fullWindows, type FullWindow } from '../public/fullwind
 import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
 import type { GuideRecord, RawRow } from '../data/records';
-import '../../styles/about.css';
+import '../../styles/about/support.css';
 
 const LIST_WIN = 'complainsWin';
 const VIEW_WIN = 'complainsViewWin';

@@ -13,7 +13,7 @@ import { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 import { op_data } from '../system/op_data';
 import type { RawRow } from '../data/records';
 import { complains } from './complains';
-import '../../styles/about.css';
+import '../../styles/about/support.css';
 
 const HELP_WIN = 'helpWin';
 const HELP_VIEW_WIN = 'helpViewWin';

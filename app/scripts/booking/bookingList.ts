@@ -22,7 +22,7 @@ import { webChat } from '../webchat/webchat';
 import { bookingmoney } from '../data/bookingmoney';
 import type { BookingRecord, RawRow } from '../data/records';
 import type { travelbooking as TravelBooking } from './travelbooking';
-import type { evaluation as Evaluation } from '../evaluation';
+import type { evaluation as Evaluation } from '../evaluation/evaluation';
 import {
   FAIL_TEXT, PAID_TRIES, STARTS_FROM, claim, complain, guardedSave, isBusy, linkzelmar, myId, now, openCashier,
   refund, release, releaseAll, releaseKind, statusOf, travelHome,
@@ -113,38 +113,27 @@ function scopeFor(el: Element): Scope {
   return common.scopeOf(el) ?? listScope;
 }
 
-/** a press: the element shrinks, moves and fades, then comes back; `then` runs after */
-function press(el: HTMLElement, dy: number, then: () => void): void {
+/** the element takes a look for 150 ms and comes back; `then` runs 150 ms later */
+function flash(el: HTMLElement, transform: string, opacity: string, then: () => void): void {
   el.style.transition = 'transform 150ms, opacity 150ms';
-  el.style.transform = `translateY(${dy}px) scale(0.2)`;
-  el.style.opacity = '0.2';
+  el.style.transform = transform;
+  el.style.opacity = opacity;
   const scope = scopeFor(el);
   scope.timeout(() => {
     el.style.transform = '';
     el.style.opacity = '';
     scope.timeout(then, 150);
   }, 150);
+}
+
+/** a press: the element shrinks, moves and fades, then comes back; `then` runs after */
+function press(el: HTMLElement, dy: number, then: () => void): void {
+  flash(el, `translateY(${dy}px) scale(0.2)`, '0.2', then);
 }
 
 /** a pulse: the control grows while fading, comes back, then its action runs */
 function pulse(el: HTMLElement, scale: number, then: () => void): void {
-  el.style.transition = 'transform 150ms, opacity 150ms';
-  el.style.transform = `scale(${scale})`;
-  el.style.opacity = '0';
-  const scope = scopeFor(el);
-  scope.timeout(() => {
-    el.style.transform = '';
-    el.style.opacity = '';
-    scope.timeout(then, 150);
-  }, 150);
-}
-
-/** a notice; `then` runs when it is confirmed */
-function tell(msg: string, then?: () => void): void {
-  common.windowsAlert({
-    width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(msg), cancleshow: false,
-    submit: then ? () => then() : undefined,
-  });
+  flash(el, `scale(${scale})`, '0', then);
 }
 
 /** binds a tap on every element of the class inside the root, replacing an earlier binding */
@@ -507,7 +496,7 @@ export const bookinglist = register('bookinglist', {
       if (b === -1) { release(held.id); return; }
       if (from !== null && statusOf(b) !== from) {
         release(held.id);
-        tell(FAIL_TEXT, () => bookinglist._reload());
+        common.notice(FAIL_TEXT, () => bookinglist._reload());
         return;
       }
       try { act(b); } catch { release(held.id); }
@@ -517,7 +506,7 @@ export const bookinglist = register('bookinglist', {
   /** ends an operation: the order takes taps again; a notice (with a reload) when given */
   _done(held: Held, msg?: string, reload = true): void {
     release(held.id);
-    if (msg) tell(msg, reload ? () => bookinglist._reload() : undefined);
+    if (msg) common.notice(msg, reload ? () => bookinglist._reload() : undefined);
     else if (reload) bookinglist._reload();
   },
 
@@ -551,7 +540,7 @@ export const bookinglist = register('bookinglist', {
   _send(from: string, to: string, code: string, status: number): void {
     const answer = op_data.saveApplyStateApp({ memberID: from, tourID: to, bookingID: code, status, opertype: 'add' });
     if ((status === 5 || status === 6) && answer !== -1 && answer.Message === '成功') {
-      tell('已发起通知，等待对方响应!');
+      common.notice('已发起通知，等待对方响应!');
     }
     try { webChat.chatobj?.emit('bookingmessage', from, to, code, status); } catch { /* the channel is down: the request stays recorded */ }
   },

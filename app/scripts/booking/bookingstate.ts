@@ -14,7 +14,7 @@ import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
 import { byName } from '../platform/register';
 import type { payment as Payment } from './payment';
-import type { service as Service } from '../service';
+import type { service as Service } from '../service/service';
 import { bookingmoney, type BookingMoneyInput, type JournalLine } from '../data/bookingmoney';
 import type { BookingRecord, Condition } from '../data/records';
 

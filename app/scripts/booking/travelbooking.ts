@@ -5,6 +5,7 @@
  * written by the back office (the policies, the about text).
  */
 import '../../styles/booking.css';
+import '../../styles/doc.css';
 import { register, byName } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { common } from '../public/common';
@@ -74,13 +75,6 @@ function param(v: unknown): number {
 function dayInstant(text: unknown): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(text ?? ''));
   return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
-
-function tell(msg: string, then?: () => void): void {
-  common.windowsAlert({
-    width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(msg), cancleshow: false,
-    submit: then ? () => then() : undefined,
-  });
 }
 
 /** a text cut to the width limit, without dots */
@@ -271,7 +265,7 @@ export const travelbooking = register('travelbooking', {
       if ((dayNo(v.start) ?? 0) > (dayNo(v.leave) ?? 0)) unset();
       else if (travelbooking.disablefun(v.spansStart ?? v.spansLeave ?? [], `${v.start},${v.leave}`)) {
         unset();
-        tell('中间时间已被占用,请更改连续时间.');
+        common.notice('中间时间已被占用,请更改连续时间.');
       }
     }
     travelbooking.count_booking_time();
@@ -390,7 +384,7 @@ export const travelbooking = register('travelbooking', {
     if (submitting) return;
     const draft = travelbooking.bookingValue;
     submitting = true;
-    const stop = (msg?: string, then?: () => void) => { submitting = false; if (msg) tell(msg, then); };
+    const stop = (msg?: string, then?: () => void) => { submitting = false; if (msg) common.notice(msg, then); };
     op_data.getBookingDate(draft.GuideID, (answer) => {
       if (!common.isAccepted(answer)) { stop('网络异常，请稍后再试!'); return; }
       const t = Date.now();
@@ -430,7 +424,7 @@ export const travelbooking = register('travelbooking', {
     const msg = common.isAccepted(answer) ? (answer as { Message?: unknown }).Message as Record<string, unknown> | undefined : undefined;
     if (!msg || typeof msg !== 'object') {
       submitting = false;
-      tell('预定失败，请检查伴客时间是否已经被占用!');
+      common.notice('预定失败，请检查伴客时间是否已经被占用!');
       return;
     }
     const id = msg.ID;
@@ -438,7 +432,7 @@ export const travelbooking = register('travelbooking', {
     openCashier(code, (paid) => {
       if (paid && !guardedSave(id, 1, { Status: 3 }, PAID_TRIES)) {
         bookinglist.init();
-        tell(FAIL_TEXT);
+        common.notice(FAIL_TEXT);
         return;
       }
       bookinglist.init();
@@ -493,29 +487,16 @@ export const travelbooking = register('travelbooking', {
     const markup = typeof content === 'string' ? content : String(common.standardVale(content));
     if (String(common.trim(markup)) === '') return;
     const open = () => common.loadpage('doc/doc', (html) => {
-      const sc = travelbooking.screen;
-      const sW = sc.scalableW;
-      const sH = sc.scalableH;
-      const w = 520 * sW;
-      const h = 880 * sH;
+      // 520 x 880 units in the middle of the screen: the stylesheet places and sizes its parts
       common.windowsdialog(DOC_WIN, common.getmaxZindex() + 10, 520, 880, (win, bg, scope) => {
-        win.style.left = `${(sc.width - w) / 2}px`;
-        win.style.top = `${(sc.height - h) / 2}px`;
         win.classList.add('doc_panel');
         bg.style.background = 'rgba(0,0,0,0.7)';
         win.innerHTML = html;
         const head = win.querySelector<HTMLElement>('#doc_title');
-        if (head) {
-          head.textContent = String(common.standardVale(title));
-          Object.assign(head.style, { height: `${100 * sH}px`, lineHeight: `${100 * sH}px`, fontSize: `${32 * sH}px` });
-        }
+        if (head) head.textContent = String(common.standardVale(title));
         const wrapper = win.querySelector<HTMLElement>('#doc_scroll');
         const body = win.querySelector<HTMLElement>('#doc_content');
-        if (wrapper) Object.assign(wrapper.style, { width: `${480 * sW}px`, height: `${760 * sH}px`, margin: `0 ${20 * sW}px` });
-        if (body) {
-          body.style.fontSize = `${26 * sH}px`;
-          body.replaceChildren(sanitizeDoc(markup));
-        }
+        if (body) body.replaceChildren(sanitizeDoc(markup));
         let view: Scroll | null = null;
         if (wrapper && body) {
           try { view = scroll.create(wrapper, { click: common.scrollClick() === true, scrollbar: true }); } catch { view = null; }

@@ -200,6 +200,23 @@ export const geolocation = {
     ask();
   },
 
+  /**
+   * A mark that stands still over the map area's centre while the map moves
+   * under it, put in the picker window. The centre is measured here, as laid
+   * out (--map-centre-x/y); the mark's size and the offsets of its tip are the
+   * caller's stylesheet's.
+   */
+  centreMark(win: HTMLElement, container: HTMLElement): HTMLImageElement {
+    const mark = document.createElement('img');
+    mark.src = 'images/geolocation/map-marker.png';
+    mark.alt = '';
+    const area = container.getBoundingClientRect();
+    mark.style.setProperty('--map-centre-x', `${area.left + area.width / 2}px`);
+    mark.style.setProperty('--map-centre-y', `${area.top + area.height / 2}px`);
+    win.appendChild(mark);
+    return mark;
+  },
+
   /** replaces the position marker and pans the map to the point */
   custormarker(point: QLatLng): void {
     const maps = qq();

@@ -7,13 +7,16 @@
  * (identity pictures saved) or a text (the verified number or address, or the
  * valid old one left unchanged).
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { common, type AlertHandle } from '../public/common';
 import { systemconfig, personinfo } from '../data/personinfo';
 import type { Raw } from '../data/records';
 import { op_data, MEMBER_SAVE_CHANGE } from '../system/op_data';
-import { hv_camera } from '../public/camera';
+import type { hv_camera as Camera } from '../public/camera';
 import '../../styles/member/membeVerify.css';
+
+/** the camera and its cropper load when a picture is first taken */
+const hv_camera = byName<typeof Camera>('hv_camera');
 
 type Layer = HTMLElement;
 /** false (closed, returned, cancelled), true (identity pictures saved) or the verified text */
@@ -232,7 +235,7 @@ export const membeVerify = register('membeVerify', {
   /** The wait box: polls the member's details until the address shows as verified. */
   _wait_email(address: string, win: Layer, done: (result: Result) => void): void {
     const content = '<div id="waite_text_container">'
-      + `已经向<span style="color:${ORANGE};">${common.escapeHtml(address)}</span>`
+      + `已经向<span>${common.escapeHtml(address)}</span>`
       + '发送了一份验证邮件，请在10分钟之内登陆邮箱进行验证.</div>'
       + '<div id="waite_img_container">'
       + '<img id="waite_img" src="images/member/common/ajax_64.gif" alt=""></div>';

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { screenFields, takeScreen } from './screenscale';
 import { hv_help } from '../about/help';
 import { complains } from '../about/complains';
-import { message } from '../message';
+import { message } from '../message/message';
 
 describe('screen fields', () => {
   test('a module takes the size and design scale of the screen it was made on', () => {

@@ -5,17 +5,20 @@
  * more than one service uses (price, checklist, single-choice list, photo set,
  * map address, service screen).
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { carousel } from '../platform/carousel';
 import { common } from '../public/common';
-import { hv_camera } from '../public/camera';
+import type { hv_camera as Camera } from '../public/camera';
 import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation/geolocation';
 import { personinfo, publishinfo, systemconfig } from '../data/personinfo';
 import type { Reply, ListAnswer, RawRow } from '../data/records';
 import type { Scope } from '../public/scope';
 import { op_data } from '../system/op_data';
 import '../../styles/publish.css';
+
+/** the camera and its cropper load when a picture is first taken */
+const hv_camera = byName<typeof Camera>('hv_camera');
 
 export type { Scope };
 export type Pending = Record<string, unknown>;
@@ -450,17 +453,7 @@ export const publishKit = {
     geolocation.init_getaddress(coordinate, (h: MapDialogHandle) => {
       const { win, winbg, container, getcurent, inputobj, submitObj, mapObj } = h;
       if (!win || !winbg || !container || !getcurent || !inputobj || !submitObj || !mapObj) return;
-      const sc = common.screen();
-      const mark = document.createElement('img');
-      mark.src = 'images/geolocation/map-marker.png';
-      mark.alt = '';
-      mark.className = 'pub_map_marker';
-      const area = container.getBoundingClientRect();
-      // its size is the stylesheet's; its tip stands on the centre of the map area
-      Object.assign(mark.style, {
-        left: `${area.left + area.width / 2 - 30 * sc.scalableW}px`, top: `${area.top + area.height / 2 - 100 * sc.scalableH}px`,
-      });
-      win.appendChild(mark);
+      geolocation.centreMark(win, container).className = 'pub_map_marker';
       let action: (() => void) | null = null;
       let acted = false;
       const picker = common.scopeOf(win);
@@ -627,9 +620,8 @@ export const publishKit = {
 
   /** The photo dialog of one tile: replace or remove that tile's own entry. */
   photoDialog(cfg: PhotoConfig, entry: PhotoEntry, tile: HTMLElement): void {
+    // 600 x 300 units in the middle of the screen (the stylesheet places it)
     common.windowsdialog('photo_op', common.getmaxZindex() + 1, 600, 300, (win, bg, scope) => {
-      const sc = common.screen();
-      Object.assign(win.style, { left: `${(sc.width - 600 * sc.scalableW) / 2}px`, top: `${(sc.height - 300 * sc.scalableH) / 2}px` });
       bg.style.background = 'rgba(0,0,0,0.5)';
       win.classList.add('pub_photo_op');
       win.innerHTML = '<div class="photo_op_col" id="photo_op_edit"><img id="photo_op_edit_img" src="images/publish/edit_gray_80.png" alt=""><span>编辑</span></div>'

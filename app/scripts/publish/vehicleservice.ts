@@ -4,13 +4,16 @@
  * model lists, the price editor, the certificate uploads and the vehicle save.
  * A saved plate, brand or model puts the vehicle back under review.
  */
-import { register } from '../platform/register';
+import { register, byName } from '../platform/register';
 import type { Scroll } from '../platform/scroll';
 import { common } from '../public/common';
-import { hv_camera } from '../public/camera';
+import type { hv_camera as Camera } from '../public/camera';
 import { op_data } from '../system/op_data';
 import type { ListAnswer, RawRow, Reply } from '../data/records';
 import { publishKit, type ServiceConfig, type PhotoConfig, type PriceTexts, type Scope } from './publishkit';
+
+/** the camera and its cropper load when a picture is first taken */
+const hv_camera = byName<typeof Camera>('hv_camera');
 
 const BRAND_HINT = '选择车辆品牌';
 const MODEL_HINT = '选择车辆型号';

@@ -14,6 +14,7 @@ import type { bookinglist as BookingList } from '../booking/bookingList';
 import { PublishIndex } from '../publish/publish';
 import { webChat } from '../webchat/webchat';
 import type { about as About } from '../about/about';
+import { dropBootScreen } from './boot';
 
 /** the order list loads when first opened */
 const bookinglist = byName<typeof BookingList>('bookinglist');
@@ -105,10 +106,13 @@ export const hv_page = register('hv_page', {
         };
       }
       common.autoImg('hv_menu');
+      // the live menu stands: the page's picture of the first screen goes, in the same frame
+      dropBootScreen();
       guard(() => webChat.show_message_count());
       if (typeof callback === 'function') guard(callback);
     }, () => {
       // the menu's own template is missing: nothing to build, but the splash must not stay up
+      dropBootScreen();
       if (mode === hv_page.pagetype) scheduleSplashHide();
     });
   },

@@ -37,13 +37,6 @@ function txt(v: unknown): string {
   return s === '' ? '' : String(s);
 }
 
-function tell(msg: string, then?: () => void): void {
-  common.windowsAlert({
-    width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(msg), cancleshow: false,
-    submit: then ? () => then() : undefined,
-  });
-}
-
 /**
  * Whether the request fits the booking as read: addressed to this member, between
  * its two parties, from the party who may ask it, at the status it asks from.
@@ -196,7 +189,7 @@ export const bookingMessage = register('bookingMessage', {
       release(b.ID);
       // a refused end stays open to be answered again
       if (wanted === 6 && !agree) return;
-      tell(FAIL_TEXT, () => { close(); report(false); });
+      common.notice(FAIL_TEXT, () => { close(); report(false); });
       return;
     }
     op_data.saveApplyStateApp({ memberID: txt(req.memberID), tourID: txt(req.tourID), bookingID: b.BookingID, status: wanted, opertype: 'del' });
@@ -205,7 +198,7 @@ export const bookingMessage = register('bookingMessage', {
       refund(b, { tourist: bookingmoney.touristDue(b), guide: 0 }, (ok) => {
         release(b.ID);
         if (ok) report(true);
-        else tell(FAIL_TEXT, () => report(false));
+        else common.notice(FAIL_TEXT, () => report(false));
       });
       return;
     }
@@ -214,13 +207,13 @@ export const bookingMessage = register('bookingMessage', {
     op_data.getBookingInfo(b.ID, '', (fresh) => {
       if (fresh === -1 || statusOf(fresh) !== 6 || txt(fresh.AnswerEndMemberID) !== me) {
         release(b.ID);
-        tell(FAIL_TEXT, () => report(false));
+        common.notice(FAIL_TEXT, () => report(false));
         return;
       }
       settle(fresh, (ok) => {
         release(b.ID);
-        if (ok) tell('旅程完成!', () => report(true));
-        else tell(FAIL_TEXT, () => report(false));
+        if (ok) common.notice('旅程完成!', () => report(true));
+        else common.notice(FAIL_TEXT, () => report(false));
       });
     });
   },

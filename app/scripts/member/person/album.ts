@@ -2,8 +2,12 @@
  * The album: up to 18 pictures three to a row, each with its edit or delete dialog, and the add tile.
  */
 import { common } from '../../public/common';
-import { hv_camera } from '../../public/camera';
+import type { hv_camera as Camera } from '../../public/camera';
+import { byName } from '../../platform/register';
 import { memberPerson, type Guide, MAX_PICTURES, pathOf, albumOf, closeWindow, replaceScroll, scrollViews, openListWindow, saveLocalFirst } from './shared';
+
+/** the camera and its cropper load when a picture is first taken */
+const hv_camera = byName<typeof Camera>('hv_camera');
 
 export const album = {
   photo(g: Guide): void {

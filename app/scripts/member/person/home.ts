@@ -2,10 +2,14 @@
  * The profile home: the face photo and the five rows that open the other windows.
  */
 import { common } from '../../public/common';
-import { hv_camera } from '../../public/camera';
+import type { hv_camera as Camera } from '../../public/camera';
+import { byName } from '../../platform/register';
 import { personinfo } from '../../data/personinfo';
 import { op_data } from '../../system/op_data';
 import { memberPerson, type Layer, type Guide, sv, memberId, pathOf, openWindow, closeWindow, send } from './shared';
+
+/** the camera and its cropper load when a picture is first taken */
+const hv_camera = byName<typeof Camera>('hv_camera');
 
 export const home = {
   /** Opens the profile home for the signed-in member (an argument is ignored). */

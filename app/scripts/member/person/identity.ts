@@ -130,17 +130,9 @@ export const identity = {
     geolocation.init_getaddress(sv(g.member.Coordinate), (h: MapDialogHandle) => {
       const { win, winbg, container, getcurent, inputobj, submitObj, mapObj } = h;
       if (!win || !winbg || !container || !getcurent || !inputobj || !submitObj || !mapObj) return;
-      // the centre mark stands still over the map while the map moves under it; the stylesheet
-      // places its point on the map's centre, measured here
-      const mark = document.createElement('img');
+      const mark = geolocation.centreMark(win, container);
       mark.id = 'person_map_marker';
-      mark.src = 'images/geolocation/map-marker.png';
-      mark.alt = '';
-      const area = container.getBoundingClientRect();
-      mark.style.setProperty('--map-centre-x', `${area.left + area.width / 2}px`);
-      mark.style.setProperty('--map-centre-y', `${area.top + area.height / 2}px`);
       mark.style.zIndex = String(common.getmaxZindex() + 10);
-      win.appendChild(mark);
       // through the window's scope, like its own close control
       const close = () => common.closeWindow(win);
       let action: (() => void) | null = null;

@@ -92,8 +92,11 @@ export const alertPart = {
     if (typeof callback === 'function') guard(() => callback(handle));
   },
 
-  /** The standard notice: the text (as text) under "温馨提示!", one "确定" button. */
-  notice(text: string): void {
-    common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(text), cancleshow: false });
+  /** The standard notice: the text (as text) under "温馨提示!", one "确定" button; `then` runs when it is confirmed. */
+  notice(text: string, then?: () => void): void {
+    common.windowsAlert({
+      width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(text), cancleshow: false,
+      submit: then ? () => then() : undefined,
+    });
   },
 };

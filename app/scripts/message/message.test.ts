@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { Answer } from '../test/harness';
-import { bootChat, guides, GUIDE_PATH, type ChatApp } from './webchat/chat.fixture';
+import type { Answer } from '../../test/harness';
+import { bootChat, guides, GUIDE_PATH, type ChatApp } from '../webchat/chat.fixture';
 
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 

@@ -4,14 +4,14 @@
  * form. The draft is one text for the whole app: it outlives the form and the
  * window, and only a confirmed notice of the form (or the logout) empties it.
  */
-import { register } from './platform/register';
-import { bridge } from './platform/bridge';
-import { settings } from '../config';
-import { common, guard } from './public/common';
-import { openFullWindow, type FullWindow } from './public/fullwindow';
-import { op_data } from './system/op_data';
-import { personinfo } from './data/personinfo';
-import '../styles/service.css';
+import { register } from '../platform/register';
+import { bridge } from '../platform/bridge';
+import { settings } from '../../config';
+import { common, guard } from '../public/common';
+import { openFullWindow, type FullWindow } from '../public/fullwindow';
+import { op_data } from '../system/op_data';
+import { personinfo } from '../data/personinfo';
+import '../../styles/service.css';
 
 const COMPLAIN_WIN = 'complain_windows';
 const ONLINE_WIN = 'complain_obline_windows';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { bootApp, type Answer } from '../test/harness';
+import { bootApp, type Answer } from '../../test/harness';
 
 const SAVE = '/Market/Complaint/SaveComplaint.html';
 const PLACEHOLDER = '请描述投诉事件起因,时间,地点,经过,以及造成的损失和希望达到的目的或者解决方案等内容...';
@@ -42,7 +42,7 @@ function confirm(): void {
 describe('the complaint window', () => {
   test('shows the hotline and, after the bounce, dials the number it shows', async () => {
     const app = await bootApp({ stored: member });
-    const { bridge } = await import('./platform/bridge');
+    const { bridge } = await import('../platform/bridge');
     const dial = vi.spyOn(bridge, 'dial').mockImplementation(() => undefined);
     app.win.service.complain_init(12, 'BK2030A');
     await app.flush();

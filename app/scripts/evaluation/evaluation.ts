@@ -3,21 +3,14 @@
  * five stars and a text of at most 300 width units) and the read-only screen
  * of the newest evaluation between two members in one direction.
  */
-import '../styles/evaluation.css';
-import { register } from './platform/register';
-import { stars } from './platform/stars';
-import { common } from './public/common';
-import { op_data } from './system/op_data';
+import '../../styles/evaluation.css';
+import { register } from '../platform/register';
+import { stars } from '../platform/stars';
+import { common } from '../public/common';
+import { op_data } from '../system/op_data';
 
 const WIN = 'evaluation_windows';
 const MAX = 300;
-
-function tell(msg: string, then?: () => void): void {
-  common.windowsAlert({
-    width: 600, height: 360, title: '温馨提示!', content: common.escapeHtml(msg), cancleshow: false,
-    submit: then ? () => then() : undefined,
-  });
-}
 
 function warn(msg: string): void {
   common.windowsAlert({
@@ -74,9 +67,9 @@ export const evaluation = register('evaluation', {
           Booking: Number(bookingId), Direction: direction, Member: Number(tourist), Guide: Number(guide), Score: n * 20, Content: content,
         });
         if (common.isAccepted(answer)) {
-          tell('评价成功.', () => { evaluation.evaluationValue = ''; close(); done?.(true); });
+          common.notice('评价成功.', () => { evaluation.evaluationValue = ''; close(); done?.(true); });
         } else {
-          tell('评价失败，请稍后再试.', () => { close(); done?.(false); });
+          common.notice('评价失败，请稍后再试.', () => { close(); done?.(false); });
         }
       });
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { evaluation } from './evaluation';
-import { fakeBookings, type FakeBookings } from '../test/fakebookings';
-import { alertText, confirmAlert, settle } from '../test/fakebank';
+import { fakeBookings, type FakeBookings } from '../../test/fakebookings';
+import { alertText, confirmAlert, settle } from '../../test/fakebank';
 
 let bank: FakeBookings;
 const $ = (id: string) => document.getElementById(id)!;

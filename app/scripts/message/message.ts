@@ -2,18 +2,18 @@
  * Messages: the leave-a-message form (one draft for the whole app) and the
  * message inbox (pages of 10, newest first, read marking, swipe to delete).
  */
-import { register } from './platform/register';
-import { bridge } from './platform/bridge';
-import { scroll, type Scroll } from './platform/scroll';
-import type { Drag } from './platform/drag';
-import { swiperow, type SwipeRows } from './platform/swiperow';
-import { common, guard, type Scope } from './public/common';
-import { openFullWindow } from './public/fullwindow';
-import { screenFields, takeScreen } from './public/screenscale';
-import { op_data } from './system/op_data';
-import { personinfo } from './data/personinfo';
-import type { GuideRecord, RawRow } from './data/records';
-import '../styles/message.css';
+import { register } from '../platform/register';
+import { bridge } from '../platform/bridge';
+import { scroll, type Scroll } from '../platform/scroll';
+import type { Drag } from '../platform/drag';
+import { swiperow, type SwipeRows } from '../platform/swiperow';
+import { common, guard, type Scope } from '../public/common';
+import { openFullWindow } from '../public/fullwindow';
+import { screenFields, takeScreen } from '../public/screenscale';
+import { op_data } from '../system/op_data';
+import { personinfo } from '../data/personinfo';
+import type { GuideRecord, RawRow } from '../data/records';
+import '../../styles/message.css';
 
 const FORM_WIN = 'messagewin';
 const INBOX_WIN = 'messageWin';
@@ -251,10 +251,8 @@ export const message = register('message', {
       if (!content) continue;
       row.style.height = `${content.offsetHeight}px`;
       const del = row.querySelector<HTMLElement>('.msg_del');
-      if (del) {
-        del.style.height = `${Math.max(0, row.offsetHeight - 1)}px`;
-        del.style.width = `${90 * message.scalableW}px`;
-      }
+      // as high as its measured row (its width is the stylesheet's)
+      if (del) del.style.height = `${Math.max(0, row.offsetHeight - 1)}px`;
       items.push({ row, content });
     }
     message.dragobj = swiperow.create(items, {

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type TestApp } from './harness';
+
+let app: TestApp;
+beforeAll(async () => { app = await startApp(); });
+afterAll(async () => { await app?.close(); });
+
+function storedMode(pagetype: string): string {
+  const rec = { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype }, haveload: 'haveload' };
+  return `localStorage.setItem('personinfo', ${JSON.stringify(JSON.stringify(rec))});`;
+}
+
+const imagesIn = (page: Page, sel: string) => page.waitForFunction((s) => {
+  const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(s)).filter((i) => i.getBoundingClientRect().width > 0);
+  return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
+}, sel);
+
+/** The largest difference of one colour channel between two screenshots of one size (rasterising may move a level or two). */
+async function largestDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const urls = [a, b].map((x) => `data:image/png;base64,${x.toString('base64')}`);
+  return page.evaluate(async ([ua, ub]) => {
+    const pixels = async (url: string) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return g.getImageData(0, 0, c.width, c.height).data;
+    };
+    const [pa, pb] = [await pixels(ua!), await pixels(ub!)];
+    if (pa.length !== pb.length) return 255;
+    let most = 0;
+    for (let k = 0; k < pa.length; k++) most = Math.max(most, Math.abs(pa[k]! - pb[k]!));
+    return most;
+  }, urls);
+}
+
+test.each([
+  ['a first-time visitor', null, '#windows_fisrt .swiper-slide-active img', null],
+  ['a returning tourist', 'travel', '#hv_menu .menu_tap img', '#hv_menu'],
+  ['a returning guide', 'zelmar', '#hv_menu .menu_tap img', '#hv_menu'],
+])('%s sees the first screen before the code runs, and the live one looks the same', async (_who, mode, live, area) => {
+  const { page } = await app.phone({ open: false, initScript: mode ? storedMode(mode) : undefined });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // the app's code is held back until the page's own drawing has been looked at
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+  await page.goto(app.url);
+  await imagesIn(page, '#hv_boot img');
+  expect(await page.evaluate(() => typeof (window as any).hv_page)).toBe('undefined');
+
+  const clip = area
+    ? (await page.locator('#hv_boot').boundingBox())!
+    : { x: 0, y: 0, width: 360, height: 640 };
+  const drawn = await page.screenshot({ clip });
+
+  release();
+  await page.locator(live).first().waitFor();
+  await expect.poll(() => page.locator('#hv_boot').count()).toBe(0);
+  await imagesIn(page, live);
+  if (area) expect(await page.locator(area).boundingBox()).toEqual(clip);
+  // the intro's dots settle once the slide show stands
+  await page.waitForTimeout(300);
+  expect(await largestDifference(page, drawn, await page.screenshot({ clip }))).toBeLessThanOrEqual(2);
+  expect(errors).toEqual([]);
+});
