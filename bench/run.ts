@@ -8,8 +8,10 @@
  *   (median of interleaved runs);
  * - tap to screen filled for the side panel, the profile editor and settings
  *   at 4x throttle;
- * - the heap after opening and closing every window 100 times (median of
- *   several measures; BENCH_HEAP_DETAIL=1 prints each window's share).
+ * - the heap after opening and closing every window 100 times: the objects the
+ *   scripts hold and the elements held out of the page, from heap snapshots,
+ *   and the whole heap as the median of several rounds (BENCH_HEAP_DETAIL=1
+ *   prints each window's share).
  * Run with `npm run bench` (builds first).
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -228,7 +230,7 @@ async function main(): Promise<void> {
         return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
       };
       const kib = (n: number) => (n / 1024).toFixed(1);
-      // a first hundred rounds warm the engine's and the page's caches, which then stay level
+      // two warm-up rounds of a hundred openings fill the engine's and the page's caches, which then stay level
       const usable: typeof WINDOWS = [];
       for (const w of WINDOWS) {
         try { await cycle(page, w, 100); usable.push(w); } catch (e) {
@@ -236,28 +238,42 @@ async function main(): Promise<void> {
           await page.evaluate(() => (window as any).common.closeWindows());
         }
       }
-      // the engine's compiled code swings by tens of KiB from one collection to the next: several
-      // measures, their median, and beside it what the scripts hold, read from heap snapshots
+      for (const w of usable) await cycle(page, w, 100);
+      // the engine's compiled code swings by a hundred KiB either way from one collection to the next
+      // (functions compiled, optimised, dropped and compiled again): the objects the scripts hold and the
+      // elements held out of the page are read from heap snapshots, the whole heap is the median of rounds
+      const detail = process.env.BENCH_HEAP_DETAIL === '1';
       const held0 = await scriptHeap(cdp);
       const totals: number[] = [];
-      const perWindow = new Map<string, number[]>(usable.map((w) => [w.name, []]));
+      const perWindow = new Map<string, { heap: number[]; objects: number }>(usable.map((w) => [w.name, { heap: [], objects: 0 }]));
+      let shot = held0;
       for (let r = 0; r < HEAP_ROUNDS; r++) {
         const start = await heap();
         let last = start;
         for (const w of usable) {
           await cycle(page, w, 100);
           const now = await heap();
-          perWindow.get(w.name)!.push(now - last);
+          const mine = perWindow.get(w.name)!;
+          mine.heap.push(now - last);
           last = now;
+          // in the detail, each window's share of the objects, over the first round
+          if (detail && r === 0) {
+            const next = await scriptHeap(cdp);
+            mine.objects = next.objects - shot.objects;
+            shot = next;
+            last = await heap();
+          }
         }
         totals.push(last - start);
       }
       const held1 = await scriptHeap(cdp);
-      console.log(`heap after ${usable.length} windows opened and closed 100 times each: median ${kib(median(totals))} KiB from the baseline`
-        + `  [${totals.map(kib).join(', ')}]; objects the scripts hold ${kib((held1.objects - held0.objects) / HEAP_ROUNDS)} KiB a round`
-        + ` (compiled code left out), elements held out of the page ${held0.detached} -> ${held1.detached}`);
-      if (process.env.BENCH_HEAP_DETAIL === '1') {
-        for (const [name, ds] of perWindow) console.log(`  ${name.padEnd(32)} median ${kib(median(ds)).padStart(7)} KiB  [${ds.map(kib).join(', ')}]`);
+      console.log(`heap after ${usable.length} windows opened and closed 100 times each, ${HEAP_ROUNDS} rounds after two of warm-up:`
+        + ` objects the scripts hold ${kib(held1.objects - held0.objects)} KiB from the baseline, elements held out of the page ${held0.detached} -> ${held1.detached};`
+        + ` the whole heap, compiled code included, median ${kib(median(totals))} KiB a round [${totals.map(kib).join(', ')}]`);
+      if (detail) {
+        for (const [name, d] of perWindow) {
+          console.log(`  ${name.padEnd(32)} objects ${kib(d.objects).padStart(6)} KiB, whole heap median ${kib(median(d.heap)).padStart(7)} KiB  [${d.heap.map(kib).join(', ')}]`);
+        }
       }
       await context.close();
     }
