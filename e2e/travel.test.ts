@@ -130,14 +130,18 @@ describe.each([['Android', ANDROID_UA], ['a desktop browser', DESKTOP_UA]])('und
     expect(await page.textContent('#attraction_counter')).toMatch(/^1\/\d+$/);
     await page.tap('#attraction_start');
     const day = page.locator('#travel_daypicker .flatpickr-day:not(.flatpickr-disabled):not(.prevMonthDay):not(.nextMonthDay)');
-    await day.first().waitFor();
-    await day.nth(1).tap();
+    // the n-th day open to choose, a month on when the days left in this one are too few (the last days of a month)
+    const pick = async (n: number) => {
+      await page.locator('#travel_daypicker .flatpickr-day').first().waitFor();
+      for (let i = 0; i < 2 && (await day.count()) <= n; i++) await page.tap('#travel_daypicker .flatpickr-next-month');
+      await day.nth(n).tap();
+    };
+    await pick(1);
     await expect.poll(() => page.locator('#travel_daypicker').count()).toBe(0);
     const arrival = (await page.textContent('#start_time'))!;
     expect(arrival).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await page.tap('#attraction_end');
-    await day.first().waitFor();
-    await day.nth(2).tap();
+    await pick(2);
     await expect.poll(() => searches.some((f) => f.txtBeginDate === arrival && /^\d{4}-\d{2}-\d{2}$/.test(f.txtEndDate ?? ''))).toBe(true);
 
     await page.tap('#attraction_more');
