@@ -20,9 +20,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStack } from '../server/app';
-import { chromiumPath, ANDROID_UA } from '../e2e/harness';
+import { chromiumPath, signIn, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
-import { DEMO_PASSWORD } from '../server/seed-data';
 import { WINDOWS, cycle, lazyScreensIn } from '../e2e/windows';
 import { median } from './stats';
 import { scriptHeap } from './heapsnapshot';
@@ -115,14 +114,6 @@ async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', 
   return { ms, live, js: bodies };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(async ([m, p]) => {
-    const body = new URLSearchParams({ txtCode: m, txtPassword: p });
-    const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
-    (window as any).login.saveLogin(answer);
-  }, [demoMobile(0), DEMO_PASSWORD]);
-}
-
 /** Time from a tap to its screen standing filled (the element shown and its pictures loaded), in the page. */
 async function tapToFilled(page: Page, tap: string, filled: string, close: string): Promise<number> {
   // written as page text: the watcher runs in the page as it stands, untouched by our build
@@ -187,7 +178,7 @@ async function main(): Promise<void> {
       const { context, page } = await phone(browser, 4, probe('menu', true));
       await page.goto(appUrl);
       await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
-      await signIn(page);
+      await signIn(page, demoMobile(0));
       // a member taps once the screens left out of the first load are in (they come in the background)
       await lazyScreensIn(page);
       const screens: Array<[string, () => Promise<number>]> = [
@@ -221,7 +212,7 @@ async function main(): Promise<void> {
       const { context, page } = await phone(browser, 1, probe('menu', true));
       await page.goto(appUrl);
       await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
-      await signIn(page);
+      await signIn(page, demoMobile(0));
       await lazyScreensIn(page);
       const cdp = await context.newCDPSession(page);
       const heap = async () => {

@@ -9,9 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack } from '../server/app';
-import { chromiumPath, ANDROID_UA } from '../e2e/harness';
+import { chromiumPath, signIn, ANDROID_UA } from '../e2e/harness';
 import { demoMobile } from '../server/seed';
-import { DEMO_PASSWORD } from '../server/seed-data';
 import { median } from './stats';
 
 const RUNS = 7;
@@ -53,13 +52,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${stack.urls.main}/`);
     await page.waitForFunction(() => !!document.querySelector('#hv_menu .menu_tap') && typeof (window as any).hv_help === 'object');
-    await page.evaluate(async ([code, password]) => {
-      const res = await fetch('/Member/CheckLogin.html', {
-        method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
-      });
-      (window as any).login.saveLogin(await res.json());
-    }, [demoMobile(1), DEMO_PASSWORD]);
+    await signIn(page, demoMobile(1));
 
     const list: number[] = [];
     const help: number[] = [];

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type TestApp } from './harness';
+import { signIn, startApp, type TestApp } from './harness';
 import { demoMobile } from '../server/seed';
-import { DEMO_PASSWORD } from '../server/seed-data';
 
 let app: TestApp;
 beforeAll(async () => { app = await startApp(); });
@@ -10,19 +9,6 @@ afterAll(async () => { await app?.close(); });
 
 const PASSED_INTRO = `if (!localStorage.getItem('personinfo')) localStorage.setItem('personinfo',
   JSON.stringify({ info: {}, login: {}, state: { pagetype: 'travel' }, haveload: 'haveload' }));`;
-
-/** Signs a demo member in through the login service and fills the app's record from its answer. */
-async function signIn(page: Page, mobile: string): Promise<number> {
-  return page.evaluate(async ([code, password]) => {
-    const res = await fetch('/Member/CheckLogin.html', {
-      method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
-    });
-    const w = window as any;
-    w.login.saveLogin(await res.json());
-    return Number(w.personinfo.login.ID);
-  }, [mobile, DEMO_PASSWORD]);
-}
 
 async function phone(mobile: string): Promise<{ page: Page; id: number }> {
   const { page } = await app.phone({ initScript: PASSED_INTRO });

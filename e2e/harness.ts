@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack, type Stack } from '../server/app';
 import type { StackOptions } from '../server/context';
+import { DEMO_PASSWORD } from '../server/seed-data';
 
 export function chromiumPath(): string {
   const env = process.env.CHROMIUM_PATH;
@@ -21,6 +22,21 @@ export function chromiumPath(): string {
     } catch { /* not this one */ }
   }
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+/**
+ * Signs a demo member in through the login service (the session cookie) and
+ * fills the app's member record from its answer as the sign-in screen does;
+ * the member's id.
+ */
+export async function signIn(page: Page, mobile: string): Promise<number> {
+  return page.evaluate(async ([code, password]) => {
+    const body = new URLSearchParams({ txtCode: code!, txtPassword: password! });
+    const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
+    const w = window as any;
+    w.login.saveLogin(answer);
+    return Number(w.personinfo.login.ID);
+  }, [mobile, DEMO_PASSWORD]);
 }
 
 export interface Phone {

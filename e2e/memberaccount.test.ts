@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type TestApp } from './harness';
+import { signIn, startApp, type TestApp } from './harness';
 import { PASSED_INTRO } from './supportsteps';
 import { demoMobile } from '../server/seed';
 
@@ -52,11 +52,7 @@ beforeAll(async () => {
   await page.goto(app.url);
   // the account screens come in once the first screen stands
   await page.waitForFunction(() => typeof (window as any).memberaccount?.init === 'function' && !(window as any).memberaccount.lazyPending);
-  await page.evaluate(async (m) => {
-    const body = new URLSearchParams({ txtCode: m, txtPassword: 'hv123456' });
-    const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
-    (window as any).op_data.updatelocalData(answer);
-  }, demoMobile(2));
+  await signIn(page, demoMobile(2));
 }, 90_000);
 afterAll(async () => { await app?.close(); });
 

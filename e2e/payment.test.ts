@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type TestApp } from './harness';
+import { signIn, startApp, type TestApp } from './harness';
 import { PASSED_INTRO } from './supportsteps';
 import { demoMobile } from '../server/seed';
 
@@ -11,13 +11,9 @@ let tourist: Page;
 let guide: Page;
 let guideId: number;
 
-async function signIn(page: Page, mobile: string): Promise<void> {
+async function signedIn(page: Page, mobile: string): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).payment?.init === 'function');
-  await page.evaluate(async (m) => {
-    const body = new URLSearchParams({ txtCode: m, txtPassword: 'hv123456' });
-    const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
-    (window as any).op_data.updatelocalData(answer);
-  }, mobile);
+  await signIn(page, mobile);
 }
 
 /** a form operation of the back end, made by the signed-in member of that phone */
@@ -63,8 +59,8 @@ beforeAll(async () => {
   app = await startApp();
   ({ page: tourist } = await app.phone({ initScript: PASSED_INTRO }));
   ({ page: guide } = await app.phone({ initScript: PASSED_INTRO }));
-  await signIn(tourist, demoMobile(0));
-  await signIn(guide, demoMobile(1));
+  await signedIn(tourist, demoMobile(0));
+  await signedIn(guide, demoMobile(1));
   guideId = await guide.evaluate(() => Number((window as any).personinfo.login.ID));
   app.stack.ctx.db.prepare('UPDATE guide SET GuidPrice = 150 WHERE GuidMember = ?').run(guideId);
 }, 90_000);

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type TestApp } from './harness';
+import { signIn, startApp, type TestApp } from './harness';
 import { demoMobile } from '../server/seed';
 
 const PASSED_INTRO = `if (!localStorage.getItem('personinfo')) localStorage.setItem('personinfo',
@@ -28,18 +28,10 @@ beforeAll(async () => {
     saves.push(JSON.parse(new URLSearchParams(r.postData() ?? '').get('txtMemberModel') ?? 'null'));
   });
   await page.waitForFunction(() => typeof (window as any).memberPerson?.init === 'function');
-  await signIn(demoMobile(0));
+  await signIn(page, demoMobile(0));
 }, 60_000);
 afterAll(async () => { await app?.close(); });
 
-/** logs in through the back end (the session cookie) and fills the member record as the login screen does */
-async function signIn(mobile: string): Promise<void> {
-  await page.evaluate(async (m) => {
-    const body = new URLSearchParams({ txtCode: m, txtPassword: 'hv123456' });
-    const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
-    (window as any).op_data.updatelocalData(answer);
-  }, mobile);
-}
 
 /** the signed-in member's row as the back end keeps it */
 function memberRow(): Promise<Record<string, any>> {
@@ -171,7 +163,7 @@ test('after a logout the next member\'s first save carries only that member\'s c
   await page.click('#login_out');
   await page.click('#___alert_windows .alert_sumbit');
   await page.waitForFunction(() => !(window as any).personinfo.login.ID);
-  await signIn(demoMobile(1));
+  await signIn(page, demoMobile(1));
   const second = await page.evaluate(() => (window as any).personinfo.login.ID);
   saves.length = 0;
   await openRow('person_info_base', '#txtUniversity');

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type TestApp } from './harness';
+import { signIn, startApp, type TestApp } from './harness';
 import { demoMobile } from '../server/seed';
 import { COUNTERS, WINDOWS, cycle, counts as countsOf, heldOutOfPage, lazyScreensIn, type Counts } from './windows';
 
@@ -17,11 +17,7 @@ beforeAll(async () => {
   app = await startApp();
   ({ page } = await app.phone({ initScript: COUNTERS }));
   await page.waitForFunction(() => typeof (window as any).memberPerson?.init === 'function' && !!document.querySelector('#hv_menu .menu_tap'));
-  await page.evaluate(async (m) => {
-    const body = new URLSearchParams({ txtCode: m, txtPassword: 'hv123456' });
-    const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
-    (window as any).login.saveLogin(answer);
-  }, demoMobile(0));
+  await signIn(page, demoMobile(0));
   await lazyScreensIn(page);
 }, 60_000);
 afterAll(async () => { await app?.close(); });
@@ -71,11 +67,7 @@ test('logging out with a window open leaves none of it behind', async () => {
       .filter((el) => !['hv_content', 'hv_menu'].includes(el.id) && el.tagName !== 'SCRIPT' && el.tagName !== 'TEMPLATE').map((el) => el.id));
     expect({ window: w.name, left }).toEqual({ window: w.name, left: [] });
     // sign in again for the next window
-    await page.evaluate(async (m) => {
-      const body = new URLSearchParams({ txtCode: m, txtPassword: 'hv123456' });
-      const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
-      (window as any).login.saveLogin(answer);
-    }, demoMobile(0));
+    await signIn(page, demoMobile(0));
   }
   // the shell's restart at each logout hides the splash after 5 s
   await page.waitForTimeout(5500);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startApp, type TestApp } from './harness';
+import { signIn, startApp, type TestApp } from './harness';
 import { demoMobile } from '../server/seed';
 import {
-  booking, complaintsOf, confirmNotice, openComplaint, openForm, openPanelEntry, phone, signIn, write
+  booking, complaintsOf, confirmNotice, openComplaint, openForm, openPanelEntry, phone, write
 } from './supportsteps';
 
 let app: TestApp;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, ANDROID_UA, type TestApp } from './harness';
+import { signIn, startApp, ANDROID_UA, type TestApp } from './harness';
 import { demoMobile } from '../server/seed';
-import { DEMO_PASSWORD } from '../server/seed-data';
 
 let app: TestApp;
 beforeAll(async () => { app = await startApp(); });
@@ -14,13 +13,7 @@ const PASSED_INTRO = `if (!localStorage.getItem('personinfo')) localStorage.setI
 async function signedIn(mobile: string, userAgent?: string): Promise<Page> {
   const { page } = await app.phone({ initScript: PASSED_INTRO, userAgent });
   await page.waitForFunction(() => !!document.querySelector('#hv_menu .menu_tap'));
-  await page.evaluate(async ([code, password]) => {
-    const res = await fetch('/Member/CheckLogin.html', {
-      method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
-    });
-    (window as any).login.saveLogin(await res.json());
-  }, [mobile, DEMO_PASSWORD]);
+  await signIn(page, mobile);
   return page;
 }
 

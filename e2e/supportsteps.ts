@@ -6,8 +6,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { ANDROID_UA, type TestApp } from './harness';
-import { DEMO_PASSWORD } from '../server/seed-data';
+import { ANDROID_UA, signIn, type TestApp } from './harness';
 
 export const PASSED_INTRO = `if (!localStorage.getItem('personinfo')) localStorage.setItem('personinfo',
   JSON.stringify({ info: {}, login: {}, state: { pagetype: 'travel' }, haveload: 'haveload' }));`;
@@ -26,18 +25,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.waitForTimeout(150);
   await page.screenshot({ path: `${dir}/${name}.png` });
-}
-
-export async function signIn(page: Page, mobile: string): Promise<number> {
-  return page.evaluate(async ([code, password]) => {
-    const res = await fetch('/Member/CheckLogin.html', {
-      method: 'POST', credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ txtCode: code, txtPassword: password }).toString(),
-    });
-    const w = window as any;
-    w.login.saveLogin(await res.json());
-    return Number(w.personinfo.login.ID);
-  }, [mobile, DEMO_PASSWORD]);
 }
 
 export async function phone(app: TestApp, mobile: string, initScript = ''): Promise<{ page: Page; id: number }> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ANDROID_UA, startApp, type TestApp } from './harness';
+import { ANDROID_UA, signIn as signInMember, startApp, type TestApp } from './harness';
 import { PASSED_INTRO } from './supportsteps';
 import { demoMobile } from '../server/seed';
 import { q } from '../server/engine';
@@ -23,13 +23,8 @@ async function phone(): Promise<Page> {
 
 /** logs in as the login screen does: the session cookie, the member record, the channel sign-in */
 async function signIn(page: Page, mobile: string): Promise<string> {
-  const id = await page.evaluate(async (m) => {
-    const body = new URLSearchParams({ txtCode: m, txtPassword: 'hv123456' });
-    const answer = await fetch('/Member/CheckLogin.html', { method: 'POST', body, credentials: 'include' }).then((r) => r.json());
-    (window as any).op_data.updatelocalData(answer);
-    (window as any).webChat.login();
-    return String(answer.ID);
-  }, mobile);
+  const id = String(await signInMember(page, mobile));
+  await page.evaluate(() => (window as any).webChat.login());
   await page.waitForFunction((m) => (window as any).webChat.state === true && (window as any).webChat.havelogin === m, id);
   return id;
 }
