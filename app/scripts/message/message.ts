@@ -124,8 +124,7 @@ export const message = register('message', {
       common.byId<HTMLElement>(win, 'message_prompt').textContent = '留言内容为空，请录入！';
       return;
     }
-    let answer: unknown = -1;
-    guard(() => op_data.saveMessage({ FromMember: common.standardVale(personinfo.login.ID), ToMember: rec.id, MessContent: message.messageValue }, (a) => { answer = a; }));
+    const answer = op_data.saveMessage({ FromMember: common.standardVale(personinfo.login.ID), ToMember: rec.id, MessContent: message.messageValue });
     const done = () => {
       message.messageValue = null;
       common.closeWindow(FORM_WIN);
@@ -292,8 +291,7 @@ export const message = register('message', {
   },
 
   changeMessageStatus(id: unknown): void {
-    let answer: unknown = -1;
-    guard(() => op_data.saveMessage({ Status: 2, dicWhere: [{ Key: 'ID', Flag: '=', Value: String(id), Type: 'string' }] }, (a) => { answer = a; }));
+    const answer = op_data.saveMessage({ Status: 2, dicWhere: [{ Key: 'ID', Flag: '=', Value: String(id), Type: 'string' }] });
     if (!common.isAccepted(answer)) return;
     const badge = document.getElementById('message_unread');
     if (badge) badge.textContent = String(Math.max(0, (Number(badge.textContent) || 0) - 1));

@@ -197,11 +197,9 @@ function draftFailure(message: string): void {
 /** The guide's stored record, or null (with the offline notice when the guide has gone). */
 function storedGuide(id: unknown): GuideRecord | null {
   if (!(Number(id) > 0)) return null;
-  let rec: GuideRecord | -1 | undefined;
-  op_data.getzelmarLocal(id, (r) => { rec = r; });
-  if (rec === undefined) return null;
+  const rec = op_data.getzelmarLocal(id);
   if (rec === -1) { draftFailure('伴客已经下线了...'); return null; }
-  return rec as GuideRecord;
+  return rec;
 }
 
 function memberId(): string {
@@ -335,16 +333,14 @@ function bindLoadMore(view: Scroll | null, container: HTMLElement, size: number,
 
 function nextPage(view: Scroll, container: HTMLElement, size: number, conditions: GuideSearch, shown: number, scope: Scope): void {
   listBusy.add(container);
-  let answer: GuideAnswer = -1;
-  op_data.getTourGuide({ ...conditions, txtBegin: shown, txtCount: size }, (a) => { answer = a; });
+  const answer = op_data.getTourGuide({ ...conditions, txtBegin: shown, txtCount: size });
   drawList(answer, container, true, () => view.refresh(), () => !scope.closed, () => listBusy.delete(container));
 }
 
 /** A first page: asked, drawn, then `after` (the list is busy until it is drawn). */
 function firstPage(conditions: GuideSearch, container: HTMLElement, scope: Scope, after: () => void): void {
   listBusy.add(container);
-  let answer: GuideAnswer = -1;
-  op_data.getTourGuide(conditions, (a) => { answer = a; });
+  const answer = op_data.getTourGuide(conditions);
   drawList(answer, container, false, after, () => !scope.closed, () => listBusy.delete(container));
 }
 
@@ -412,8 +408,7 @@ function cut(value: unknown, width: number): string {
 // ---- evaluation rows -----------------------------------------------------------
 
 function evaluationRow(temp: HTMLElement, item: Row): HTMLElement | null {
-  let rec: GuideRecord | -1 | undefined;
-  op_data.getzelmarLocal(item.Member, (r) => { rec = r; });
+  const rec = op_data.getzelmarLocal(item.Member);
   if (!rec || rec === -1) return null;
   const row = temp.cloneNode(true) as HTMLElement;
   row.removeAttribute('id');
@@ -453,8 +448,7 @@ function phoneAction(record: GuideRecord, alive: () => boolean, win: ParentNode 
       const list = Array.isArray(answer.Message) ? answer.Message : [];
       if (list.length) {
         // the number comes from a fresh lookup: a record read before sign-in carries none
-        let fresh: GuideRecord | -1 | undefined;
-        op_data.getzelmarLocal(record.id, (r) => { fresh = r; });
+        const fresh = op_data.getzelmarLocal(record.id);
         const mobile = fresh && fresh !== -1 ? text(fresh.member.Mobile) : text(record.member.Mobile);
         linkButton('link_phone', false, win);
         if (mobile && common.isMobile(mobile)) bridge.dial(mobile);
@@ -840,9 +834,7 @@ export const travel = register('travel', {
   scrollShowsearchObj: null as Scroll | null,
 
   show_search(conditions: GuideSearch, completion?: () => void): void {
-    let answer: GuideAnswer = -1;
-    op_data.getTourGuide(conditions, (a) => { answer = a; });
-    const got = answer;
+    const got: GuideAnswer = op_data.getTourGuide(conditions);
     openWindow('travel/show_search', 'show_search_windows', (win, _bg, scope) => {
       win.classList.add('travel_results_layer');
       tap(byId(win, 'show_search_close'), scope, () => scope.close());
@@ -1125,8 +1117,7 @@ export const travel = register('travel', {
   show_base_service(record: GuideRecord): void {
     const ids = text(record?.guide?.GuidService);
     if (!ids) return;
-    let answer: GuideAnswer = -1;
-    op_data.getserviceList(ids, (a) => { answer = a; });
+    const answer: GuideAnswer = op_data.getserviceList(ids);
     const items = answer !== -1 && common.isAccepted(answer) && Array.isArray((answer as ListAnswer<RawRow>).List)
       ? (answer as ListAnswer<RawRow>).List! : [];
     const temp = document.getElementById('divGuide_Details_Base_Temp');
