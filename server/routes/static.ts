@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Ctx } from '../context';
 
@@ -9,16 +9,23 @@ import type { Ctx } from '../context';
 export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const dist = ctx.opts.distDir;
   const indexFile = join(dist, 'index.html');
-  const page = (): string => {
-    if (!existsSync(indexFile)) return '<!DOCTYPE html><title>HV</title><p>The app is not built: run npm run build.</p>';
+  // the page and its policy are made once per build of the page, not at every start of the app
+  let made: { mtime: number; html: string; policy: string } | null = null;
+  const page = (): { html: string; policy: string } => {
+    const mtime = existsSync(indexFile) ? statSync(indexFile).mtimeMs : -1;
+    if (made?.mtime === mtime) return made;
     const ports = `${new URL(ctx.urls.pay).port},${new URL(ctx.urls.chat).port}`;
-    return readFileSync(indexFile, 'utf8').replace('<head>', `<head>\n  <meta name="hv-ports" content="${ports}">`);
+    const html = mtime < 0
+      ? '<!DOCTYPE html><title>HV</title><p>The app is not built: run npm run build.</p>'
+      : readFileSync(indexFile, 'utf8').replace('<head>', `<head>\n  <meta name="hv-ports" content="${ports}">`);
+    made = { mtime, html, policy: contentSecurityPolicy(ctx, inlineScriptHashes(html)) };
+    return made;
   };
   const sendPage = (_req: unknown, reply: import('fastify').FastifyReply) => {
-    const html = page();
+    const { html, policy } = page();
     return reply
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', contentSecurityPolicy(ctx, inlineScriptHashes(html)))
+      .header('Content-Security-Policy', policy)
       .type('text/html; charset=utf-8')
       .send(html);
   };
