@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { http, type HttpRequest, type HttpResponse } from '../platform/http';
 import { memberPerson } from './person';
 import { membeVerify } from './membeVerify';
 import { personinfo, systemconfig } from '../data/personinfo';
 import { hv_camera } from '../public/camera';
 import type { RawRow } from '../data/records';
+import { answerTemplate, settleRounds } from '../../test/fixturekit';
 
-const TEMPLATES = resolve(__dirname, '../../templates');
 type Fields = Record<string, string>;
 
 /** the member row the fake back end holds, and every save it received */
@@ -24,12 +22,7 @@ beforeEach(() => {
   hobbyRows = [];
   http.send = (req: HttpRequest, cb: (res: HttpResponse) => void) => {
     const reply = (body: unknown) => cb({ ok: true, status: 200, text: JSON.stringify(body), xml: null });
-    if (req.method === 'GET') {
-      let text = '';
-      try { text = readFileSync(resolve(TEMPLATES, req.url.replace(/^.*?templates\//, '')), 'utf8'); } catch { /* none */ }
-      queueMicrotask(() => cb({ ok: text !== '', status: text ? 200 : 404, text, xml: null }));
-      return;
-    }
+    if (req.method === 'GET') { answerTemplate(req.url, cb); return; }
     const f: Fields = Object.fromEntries(new URLSearchParams(String(req.body ?? '')));
     if (req.url.endsWith('/Products/Guide/GetGuideDetailsApp.html')) reply({ Result: 1, Member: { ...row } });
     else if (req.url.endsWith('/Member/SaveMember.html')) {
@@ -50,7 +43,7 @@ beforeEach(() => {
   personinfo.login.Photo = '';
 });
 
-const settle = async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); };
+const settle = () => settleRounds(8);
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const alertText = () => document.getElementById('___alert_windows')?.querySelector('.alert_content')?.textContent ?? null;
 const pressAlert = (cls: 'alert_sumbit' | 'alert_cancle') => ($('___alert_windows').querySelector(`.${cls}`) as HTMLElement).click();

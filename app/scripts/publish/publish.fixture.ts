@@ -3,16 +3,14 @@
  * template tree, the guide's services in `row`, every save model in `saves`,
  * catalogues answered at once or held until the test lets them go.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { http, type HttpRequest, type HttpResponse } from '../platform/http';
 import { personinfo, publishinfo, systemconfig } from '../data/personinfo';
 import { op_data } from '../system/op_data';
 import { common } from '../public/common';
 import { hv_camera } from '../public/camera';
 import { publishKit } from './publishkit';
+import { answerTemplate } from '../../test/fixturekit';
 
-const TEMPLATES = resolve(__dirname, '../../templates');
 
 export interface Save { guide: any; vehicle: any; house: any }
 export interface Held { path: string; fields: Record<string, string>; release(body?: unknown): void }
@@ -48,12 +46,7 @@ export function fakeBackEnd(): FakeBackEnd {
   let nextId = 100;
   http.send = (req: HttpRequest, cb: (res: HttpResponse) => void) => {
     const reply = (body: unknown) => cb({ ok: true, status: 200, text: JSON.stringify(body), xml: null });
-    if (req.method === 'GET') {
-      let text = '';
-      try { text = readFileSync(resolve(TEMPLATES, req.url.replace(/^.*?templates\//, '')), 'utf8'); } catch { /* none */ }
-      queueMicrotask(() => cb({ ok: text !== '', status: text ? 200 : 404, text, xml: null }));
-      return;
-    }
+    if (req.method === 'GET') { answerTemplate(req.url, cb); return; }
     const path = req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
     const fields = Object.fromEntries(new URLSearchParams(String(req.body ?? '')));
     be.requests.push({ path, fields });
