@@ -6,7 +6,7 @@
 import '../../styles/evaluation.css';
 import { register } from '../platform/register';
 import { stars } from '../platform/stars';
-import { common } from '../public/common';
+import { common, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
 
 const WIN = 'evaluation_windows';
@@ -25,10 +25,10 @@ function left(textValue: string): number {
 }
 
 /** opens the evaluation window from its template; `build` fills it */
-function open(build: (win: HTMLElement, close: () => void) => void): void {
+function open(build: (win: HTMLElement, scope: Scope) => void): void {
   common.openScreen('evaluation/evaluation', WIN, '#f4f5f7', (win, _bg, scope) => {
     common.bindTap(common.byId(win, 'evaluation_back'), () => scope.close());
-    build(win, () => scope.close());
+    build(win, scope);
   });
 }
 
@@ -42,13 +42,14 @@ export const evaluation = register('evaluation', {
 
   /** the writing screen; `done` hears true after a confirmed save, false after a confirmed failure */
   init(bookingId: unknown, tourist: unknown, guide: unknown, direction: number, done?: (saved: boolean) => void): void {
-    open((win, close) => {
-      const rating = stars.create(common.byId(win, 'evaluation_stars'), { start: 0 });
+    open((win, scope) => {
+      const close = () => scope.close();
+      const rating = scope.add(stars.create(common.byId(win, 'evaluation_stars'), { start: 0 }));
       const area = common.byId<HTMLTextAreaElement>(win, 'evaluation_text');
       const count = common.byId(win, 'evaluation_count');
       area.value = evaluation.evaluationValue;
       count.textContent = String(left(area.value));
-      area.addEventListener('input', () => {
+      scope.listen(area, 'input', () => {
         // input beyond the limit is dropped; nothing is appended while the member writes
         const cut = common.getStringByteLength(area.value) > MAX ? common.subString(area.value, MAX) : area.value;
         if (cut !== area.value) area.value = cut;

@@ -120,15 +120,15 @@ export const withdraw = register('withdraw', {
       const holderField = common.byId<HTMLInputElement>(win, 'input_bankuser');
       const numberField = common.byId<HTMLInputElement>(win, 'input_bankcode');
       withdraw.check_add_bankcard(form, win, bg, cont);
-      nameField.addEventListener('input', () => {
+      scope.listen(nameField, 'input', () => {
         if (common.standardVale(nameField.value) !== '') form.name = nameField.value;
         withdraw.check_add_bankcard(form, win, bg, cont);
       });
-      holderField.addEventListener('input', () => {
+      scope.listen(holderField, 'input', () => {
         if (common.standardVale(holderField.value) !== '') form.holder = holderField.value;
         withdraw.check_add_bankcard(form, win, bg, cont);
       });
-      numberField.addEventListener('input', () => {
+      scope.listen(numberField, 'input', () => {
         withdraw.formatBankNo(numberField, (grouped: string) => {
           form.number = grouped !== '' && common.bankLuhmCheck(grouped) ? grouped : '';
           withdraw.check_add_bankcard(form, win, bg, cont);
