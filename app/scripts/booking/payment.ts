@@ -409,7 +409,6 @@ export const payment = register('payment', {
         area!.innerHTML = `<div class="pay_result"><img class="pay_result_img" src="images/booking/${pic}.png" alt=""><div class="pay_result_text">${text}</div></div>`;
         common.autoImg('finish_info');
       }
-      let continued = false;
       if (w === 'success') {
         op_data.getAccountInfo(me, (acc) => {
           const trade: Record<string, unknown> = { TradID: '', TradBooking: bookingCode };
@@ -420,6 +419,7 @@ export const payment = register('payment', {
         });
         return;
       }
+      let continued = false;
       const go = () => {
         if (continued) return;
         continued = true;
