@@ -8,7 +8,8 @@ import { Server as SocketServer } from 'socket.io';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Ctx, StackOptions } from './context';
+import shellConfig from '../capacitor.config';
+import { requestOrigin, urlHost, type Ctx, type Services, type StackOptions } from './context';
 import { openDatabase } from './db';
 import { registerStatic } from './routes/static';
 import { webServices, payServices } from './routes/index';
@@ -42,20 +43,22 @@ export function defaultOptions(over: Partial<StackOptions> = {}): StackOptions {
 
 export { testSwitchesOn } from './context';
 
+/** the scheme and host names the phone shell serves the app from, as its settings set them */
+interface ShellServer { androidScheme?: string; iosScheme?: string; hostname?: string }
+
 /**
  * Where the app runs from besides its own local address: the shell's web view
- * on a phone (iOS, Android over http and https).
+ * on a phone, at the scheme and host its settings give it (Android serves over
+ * https and iOS over its own scheme unless the settings say otherwise). A bare
+ * http://localhost is any web server on port 80 of the member's machine, so it
+ * is trusted only if the shell is set to serve from it.
  */
-export const SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
-/** the origin a request says it comes from: its Origin, else the origin of its Referer */
-function requestOrigin(headers: Record<string, string | string[] | undefined>): string | null {
-  const origin = headers.origin;
-  if (typeof origin === 'string' && origin !== '') return origin;
-  const referer = headers.referer;
-  if (typeof referer !== 'string' || referer === '') return null;
-  try { return new URL(referer).origin; } catch { return null; }
+export function shellOrigins(server: ShellServer | undefined = (shellConfig as { server?: ShellServer }).server): string[] {
+  const host = server?.hostname || 'localhost';
+  return [...new Set([`${server?.iosScheme || 'capacitor'}://${host}`, `${server?.androidScheme || 'https'}://${host}`])];
 }
+
+export const SHELL_ORIGINS = shellOrigins();
 
 /** true when a request comes from a page of the app itself */
 export function fromAppOrigin(ctx: Ctx, headers: Record<string, string | string[] | undefined>): boolean {
@@ -114,13 +117,25 @@ export async function startStack(over: Partial<StackOptions> = {}): Promise<Stac
   const opts = defaultOptions(over);
   mkdirSync(opts.dataDir, { recursive: true });
   const db = openDatabase(opts.dbFile);
-  const hostForUrl = opts.host === '0.0.0.0' ? 'localhost' : opts.host;
+  // a listener on every interface is opened by the name of this machine
+  const hostForUrl = opts.host === '0.0.0.0' || opts.host === '::' ? 'localhost' : urlHost(opts.host);
+  const ports = { main: 0, pay: 0, chat: 0 };
+  /** the origins the browser app is served at: where it listens, both loopback names, and the ones given */
+  const pageOrigins = (): string[] => [...new Set([ctx.urls.main, `http://localhost:${ports.main}`, `http://127.0.0.1:${ports.main}`,
+    ...(opts.extraOrigins ?? [])])];
   const ctx: Ctx = {
     db, opts,
     urls: { main: '', pay: '', chat: '' },
     appOrigins() {
-      const port = new URL(ctx.urls.main).port;
-      return [ctx.urls.main, `http://localhost:${port}`, `http://127.0.0.1:${port}`, ...SHELL_ORIGINS, ...(opts.extraOrigins ?? [])];
+      return [...pageOrigins(), ...SHELL_ORIGINS];
+    },
+    servicesAt(pageOrigin: string): Services | null {
+      if (!pageOrigins().includes(pageOrigin)) return null;
+      let u: URL;
+      try { u = new URL(pageOrigin); } catch { return null; }
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+      const at = (port: number) => `${u.protocol}//${u.hostname}:${port}`;
+      return { main: u.origin, pay: at(ports.pay), chat: at(ports.chat) };
     },
     say(line) { if (!opts.quiet) console.log(line); },
   };
@@ -160,6 +175,7 @@ export async function startStack(over: Partial<StackOptions> = {}): Promise<Stac
   // the main port is needed by the static page; fastify allows routes before listen only
   const mainPort = await listen(main, opts.port, opts.host);
 
+  Object.assign(ports, { main: mainPort, pay: payPort, chat: chatPort });
   ctx.urls.main = `http://${hostForUrl}:${mainPort}`;
   ctx.urls.pay = `http://${hostForUrl}:${payPort}`;
   ctx.urls.chat = `http://${hostForUrl}:${chatPort}`;

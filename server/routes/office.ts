@@ -11,7 +11,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { Ctx } from '../context';
+import { urlHost, type Ctx } from '../context';
 import { escapeHtml, stamp } from '../util';
 import { complaintSection, registerComplaintDesk } from './complaintdesk';
 import { cleanPicturePath } from './pictures';
@@ -104,7 +104,7 @@ export function registerOffice(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onListen', async () => {
     const addr = app.server.address() as AddressInfo | null;
     if (!addr || typeof addr === 'string') return;
-    const host = ctx.opts.host === '0.0.0.0' ? 'localhost' : ctx.opts.host;
+    const host = ctx.opts.host === '0.0.0.0' || ctx.opts.host === '::' ? 'localhost' : urlHost(ctx.opts.host);
     ctx.say(`[OFFICE] audit published services and answer complaints at http://${host}:${addr.port}${OFFICE_PATH}`);
   });
 }

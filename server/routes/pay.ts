@@ -10,7 +10,8 @@
  *   the payer confirms, cancels or fails the payment. Confirming has the
  *   channel sign a `charge.succeeded` notification and post it to
  *   `POST /webhooks`; the page tells its word to the app's frame by
- *   postMessage only once the notification was accepted.
+ *   postMessage only once the notification was accepted, and only to the
+ *   origin of the app page that asked for the charge (which alone may frame it).
  * - `POST /webhooks`: notifications signed with RSA-SHA256 over the raw body
  *   (header `x-pingplusplus-signature`, base64), as the payment service signs
  *   them. The key pair is made at first start under the data folder.
@@ -19,7 +20,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Ctx } from '../context';
+import { requestOrigin, type Ctx } from '../context';
 import { PATHS, plannedFailure } from '../ops';
 import { callerId } from '../session';
 import { q } from '../engine';
@@ -118,9 +119,22 @@ function jsonBody(raw: unknown): Record<string, unknown> {
 
 const getCharge = (ctx: Ctx, id: string) => q(ctx.db, 'SELECT * FROM charge WHERE id = ?').get(id) as Row | undefined;
 
+/**
+ * Each charge keeps the origin of the app page that asked for it: its channel
+ * page is framed by that page alone and tells its word to it alone. A charge
+ * stored before it kept one belongs to the app's main address.
+ */
+export function prepareCharges(db: Ctx['db']): void {
+  const cols = (db.prepare('PRAGMA table_info(charge)').all() as { name: string }[]).map((c) => c.name);
+  if (cols.length && !cols.includes('origin')) db.exec('ALTER TABLE charge ADD COLUMN origin TEXT');
+}
+
+/** the app page a charge's channel page answers to */
+const askedFrom = (ctx: Ctx, c: Row): string => (typeof c.origin === 'string' && ctx.appOrigins().includes(c.origin) ? c.origin : ctx.urls.main);
+
 /** the channel's page: the amount and the payer's three choices */
 function channelPage(ctx: Ctx, c: Row, nonce: string): string {
-  const origins = JSON.stringify([...new Set(ctx.appOrigins())]);
+  const origin = JSON.stringify(askedFrom(ctx, c));
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
@@ -146,7 +160,7 @@ function channelPage(ctx: Ctx, c: Row, nonce: string): string {
 <script nonce="${nonce}">
 (function () {
   var charge = ${JSON.stringify(String(c.id))};
-  var origins = ${origins};
+  var origin = ${origin};
   var done = false;
   function tell(word) {
     if (done) return;
@@ -154,7 +168,7 @@ function channelPage(ctx: Ctx, c: Row, nonce: string): string {
     document.getElementById('word').textContent = word;
     ['pay', 'cancel', 'fail'].forEach(function (id) { document.getElementById(id).disabled = true; });
     var message = { type: 'hv-pay', charge: charge, result: word };
-    if (window.parent && window.parent !== window) origins.forEach(function (o) { window.parent.postMessage(message, o); });
+    if (window.parent && window.parent !== window) window.parent.postMessage(message, origin);
   }
   document.getElementById('pay').addEventListener('click', function () {
     this.disabled = true;
@@ -170,6 +184,7 @@ function channelPage(ctx: Ctx, c: Row, nonce: string): string {
 }
 
 export function registerPay(app: FastifyInstance, ctx: Ctx): void {
+  prepareCharges(ctx.db);
   // every body on this port is read as text: the charge request is JSON whatever its content type,
   // and a notification's signature is over its raw bytes
   app.register(async (pay) => {
@@ -202,9 +217,11 @@ export function registerPay(app: FastifyInstance, ctx: Ctx): void {
         const row = {
           id: `ch_${randomBytes(12).toString('hex')}`, booking: booking.ID, payer: caller, side, amount: due, channel,
           order_no: `${code}-${caller}-${attempt}`, created: moneyNow(ctx),
+          // the request came from one of the app's pages (every POST here must): its answer goes back there
+          origin: requestOrigin(req.headers),
         };
-        q(ctx.db, 'INSERT INTO charge (id, booking, payer, side, amount, channel, order_no, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(row.id, row.booking, row.payer, row.side, row.amount, row.channel, row.order_no, row.created);
+        q(ctx.db, 'INSERT INTO charge (id, booking, payer, side, amount, channel, order_no, created, origin) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(row.id, row.booking, row.payer, row.side, row.amount, row.channel, row.order_no, row.created, row.origin);
         return row;
       })();
       if (typeof made === 'string') return fail(reply, 400, made);
@@ -215,19 +232,19 @@ export function registerPay(app: FastifyInstance, ctx: Ctx): void {
       const c = getCharge(ctx, String((req.params as Row).id));
       reply.header('Cache-Control', 'no-store');
       if (!c) return reply.code(404).type('text/plain; charset=utf-8').send('支付单不存在');
-      // its own script only, its own service only, and framed only by the app
+      // its own script only, its own service only, and framed only by the app page that asked for the charge
       const nonce = randomBytes(16).toString('base64');
-      const origins = [...new Set(ctx.appOrigins())].join(' ');
       reply.header('Content-Security-Policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; `
-        + `base-uri 'none'; form-action 'none'; frame-ancestors ${origins}`);
+        + `base-uri 'none'; form-action 'none'; frame-ancestors ${askedFrom(ctx, c)}`);
       return reply.type('text/html; charset=utf-8').send(channelPage(ctx, c, nonce));
     });
 
     // the channel confirms: it signs the notification and posts it to the service's endpoint;
-    // only the channel's own page (this port's origin) asks for it
+    // only the channel's own page asks for it, at the pay address of any host the app is opened at
     pay.post('/channel/:id/confirm', { config: { ownCallerCheck: true } }, async (req, reply) => {
       const from = req.headers.origin;
-      if (from !== undefined && from !== new URL(ctx.urls.pay).origin) return reply.code(403).send({ accepted: false });
+      const own = ctx.appOrigins().map((o) => ctx.servicesAt(o)?.pay);
+      if (from !== undefined && !own.includes(from)) return reply.code(403).send({ accepted: false });
       const c = getCharge(ctx, String((req.params as Row).id));
       if (!c) return { accepted: false };
       const event = {
