@@ -120,9 +120,9 @@ export async function startStack(over: Partial<StackOptions> = {}): Promise<Stac
   // a listener on every interface is opened by the name of this machine
   const hostForUrl = opts.host === '0.0.0.0' || opts.host === '::' ? 'localhost' : urlHost(opts.host);
   const ports = { main: 0, pay: 0, chat: 0 };
-  /** the origins the browser app is served at: where it listens, both loopback names, and the ones given */
+  /** the origins the browser app is served at: where it listens, the loopback names, and the ones given */
   const pageOrigins = (): string[] => [...new Set([ctx.urls.main, `http://localhost:${ports.main}`, `http://127.0.0.1:${ports.main}`,
-    ...(opts.extraOrigins ?? [])])];
+    `http://[::1]:${ports.main}`, ...(opts.extraOrigins ?? [])])];
   const ctx: Ctx = {
     db, opts,
     urls: { main: '', pay: '', chat: '' },
