@@ -8,7 +8,7 @@
  */
 import type { Server as SocketServer, Socket } from 'socket.io';
 import type { Ctx } from './context';
-import { memberOfCookieHeader } from './session';
+import { onSessionEnd, sessionOfCookieHeader } from './session';
 import { q } from './engine';
 import { textWidth } from './util';
 
@@ -58,8 +58,32 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
   };
   const bookingOf = q(ctx.db, 'SELECT MemberID, GuideID FROM booking WHERE BookingID = ?');
 
+  // every connection opened with a session, by the session's key and by its member: a connection
+  // lives no longer than its session, so a logout closes those opened with it, a password reset all of the member's
+  const bySession = new Map<string, Set<Socket>>();
+  const byMember = new Map<number, Set<Socket>>();
+  const keep = <K>(map: Map<K, Set<Socket>>, k: K, socket: Socket) => {
+    let set = map.get(k);
+    if (!set) { set = new Set(); map.set(k, set); }
+    set.add(socket);
+  };
+  const drop = <K>(map: Map<K, Set<Socket>>, k: K, socket: Socket) => {
+    const set = map.get(k);
+    if (set?.delete(socket) && set.size === 0) map.delete(k);
+  };
+  onSessionEnd(ctx, (end) => {
+    const set = 'key' in end ? bySession.get(end.key) : byMember.get(end.member);
+    // the disconnect signs the connection out, so the member goes offline with his last one
+    for (const socket of [...(set ?? [])]) socket.disconnect(true);
+  });
+
   io.on('connection', (socket) => {
-    const st: ConnState = { member: memberOfCookieHeader(ctx, socket.request.headers.cookie), signedIn: false };
+    const session = sessionOfCookieHeader(ctx, socket.request.headers.cookie);
+    const st: ConnState = { member: session?.member ?? null, signedIn: false };
+    if (session) {
+      keep(bySession, session.key, socket);
+      keep(byMember, session.member, socket);
+    }
 
     socket.on('login', safely((id: unknown) => {
       if (st.member === null || idOf(id) !== st.member) return;
@@ -104,6 +128,12 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
       for (const s of signedIn.get(to) ?? []) s.emit('bookingmessage', String(st.member), String(to), code, status);
     }));
 
-    socket.on('disconnect', safely(() => signOut(socket, st)));
+    socket.on('disconnect', safely(() => {
+      signOut(socket, st);
+      if (session) {
+        drop(bySession, session.key, socket);
+        drop(byMember, session.member, socket);
+      }
+    }));
   });
 }

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { testStack, type Client, type TestStack } from './testkit';
 import Database from 'better-sqlite3';
+import { io as connect, type Socket } from 'socket.io-client';
 import { IDLE_MS, LIFETIME_MS, SESSION_COOKIE, prepareSessions } from './session';
 
 let s: TestStack;
@@ -111,5 +112,61 @@ describe('sessions end', () => {
     prepareSessions(db);
     expect(db.prepare('SELECT member, used, expires FROM session').all()).toEqual([{ member: 1, used: login, expires: login + LIFETIME_MS }]);
     db.close();
+  });
+});
+
+describe('a chat connection lives no longer than its session', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const open: Socket[] = [];
+  afterEach(() => { while (open.length) open.pop()!.disconnect(); });
+
+  /** a chat connection as the app opens it with the client's cookie, signed in as the member; the reasons it was dropped for */
+  async function chat(c: Client, id: number): Promise<{ sock: Socket; dropped: string[]; presence: string[][] }> {
+    const sock = connect(s.urls.chat, { forceNew: true, transports: ['websocket'], reconnection: false, extraHeaders: { cookie: c.cookie, ...s.appHeaders() } });
+    open.push(sock);
+    const dropped: string[] = [];
+    const presence: string[][] = [];
+    sock.on('disconnect', (reason) => dropped.push(reason));
+    sock.on('system', (who: string, kind: string) => presence.push([who, kind]));
+    await new Promise<void>((res, rej) => { sock.on('connect', () => res()); sock.on('connect_error', rej); });
+    const confirmed = new Promise<void>((res) => sock.once('login', () => res()));
+    sock.emit('login', id);
+    await confirmed;
+    return { sock, dropped, presence };
+  }
+  const online = (p: { sock: Socket }, id: number) => new Promise<boolean>((res) => p.sock.emit('checkuser', [id], (a: Array<{ online: boolean }>) => res(a[0]!.online)));
+
+  test.each([
+    ['a logout on phone 1 closes only the connection opened with that session', async (_mobile: string, phone1: Client) => {
+      expect(await phone1.op('logouturl')).toMatchObject({ Result: 1 });
+    }, { phone1: ['io server disconnect'], phone2: [] as string[], online: true }],
+    ['a password reset closes every connection of the member', async (mobile: string) => {
+      await s.client().op('GetCodeSendSMS', { txtMobile: mobile, txtUse: 3 });
+      const where = [{ Key: 'Mobile', Flag: '=', Value: mobile, Type: 'string' }];
+      expect((await s.client().op('UpdateMember', { lisWhere: where, modMember: { Password: 'pw-2' }, txtCode: s.code(mobile) })).Result).toBe(1);
+    }, { phone1: ['io server disconnect'], phone2: ['io server disconnect'], online: false }],
+  ] as const)('%s; the member\'s presence follows', async (_case, end, after) => {
+    const { client: phone1, id } = await fresh();
+    const mobile = `1391000${String(n).padStart(4, '0')}`;
+    const phone2 = s.client();
+    expect((await phone2.op('loginurl', { txtCode: mobile, txtPassword: 'pw-1' })).Result).toBe(1);
+    const friend = await fresh();
+    const watcher = await chat(friend.client, friend.id);
+    const [c1, c2] = [await chat(phone1, id), await chat(phone2, id)];
+    expect(await online(watcher, id)).toBe(true);
+    await end(mobile, phone1);
+    await expect.poll(() => [c1.dropped, c2.dropped]).toEqual([after.phone1, after.phone2]);
+    await sleep(30);
+    expect([c1.dropped, c2.dropped]).toEqual([after.phone1, after.phone2]);
+    expect(await online(watcher, id)).toBe(after.online);
+    // what the member's friend receives now: a message on the connection still open, or the member's going offline
+    const receipt = new Promise<unknown[]>((res) => watcher.sock.once('sendmessage_return', (...a: unknown[]) => res(a)));
+    const got: unknown[] = [];
+    c2.sock.on('message', (...a: unknown[]) => got.push(a));
+    watcher.sock.emit('message', id, friend.id, 'still there?', 'm-1');
+    expect((await receipt)[3]).toBe(after.online ? 'ok' : 'offline');
+    await sleep(30);
+    expect(got).toHaveLength(after.online ? 1 : 0);
+    expect(watcher.presence.filter(([who, kind]) => who === String(id) && kind === 'offline')).toHaveLength(after.online ? 0 : 1);
   });
 });

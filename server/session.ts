@@ -49,15 +49,42 @@ export function startSession(ctx: Ctx, reply: FastifyReply, member: number, req?
   reply.setCookie(SESSION_COOKIE, token, cookieOptions());
 }
 
+/** which sessions ended: one by its stored key, or every session of a member */
+export type SessionEnd = { key: string } | { member: number };
+
+const watchers = new WeakMap<Ctx, Set<(end: SessionEnd) => void>>();
+
+/**
+ * Calls `fn` whenever sessions end by logout or for a member (the chat server
+ * closes the connections opened with them); the returned function stops it.
+ */
+export function onSessionEnd(ctx: Ctx, fn: (end: SessionEnd) => void): () => void {
+  let set = watchers.get(ctx);
+  if (!set) { set = new Set(); watchers.set(ctx, set); }
+  set.add(fn);
+  return () => { set.delete(fn); };
+}
+
+function ended(ctx: Ctx, end: SessionEnd): void {
+  for (const fn of watchers.get(ctx) ?? []) {
+    try { fn(end); } catch (e) { ctx.say(`[session] ${(e as Error).message}`); }
+  }
+}
+
 export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
   const token = req.cookies?.[SESSION_COOKIE];
-  if (token) q(ctx.db, 'DELETE FROM session WHERE token = ?').run(digest(token));
+  if (token) {
+    const key = digest(token);
+    q(ctx.db, 'DELETE FROM session WHERE token = ?').run(key);
+    ended(ctx, { key });
+  }
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
 }
 
 /** Ends every session of a member (his password was set anew). */
 export function endMemberSessions(ctx: Ctx, member: number): void {
   q(ctx.db, 'DELETE FROM session WHERE member = ?').run(member);
+  ended(ctx, { member });
 }
 
 /** the member id from a session cookie text, or null */
@@ -81,14 +108,22 @@ export function callerId(ctx: Ctx, req: FastifyRequest): number | null {
   return memberOfToken(ctx, req.cookies?.[SESSION_COOKIE]);
 }
 
-/** the member id from a raw Cookie header (the chat server's handshake) */
-export function memberOfCookieHeader(ctx: Ctx, header: string | undefined): number | null {
+/** the session of a raw Cookie header (the chat server's handshake): its member and its stored key, or null */
+export function sessionOfCookieHeader(ctx: Ctx, header: string | undefined): { member: number; key: string } | null {
   if (!header) return null;
   for (const part of header.split(';')) {
     const [k, ...v] = part.trim().split('=');
     if (k === SESSION_COOKIE) {
-      try { return memberOfToken(ctx, decodeURIComponent(v.join('='))); } catch { return null; }
+      let token: string;
+      try { token = decodeURIComponent(v.join('=')); } catch { return null; }
+      const member = memberOfToken(ctx, token);
+      return member === null ? null : { member, key: digest(token) };
     }
   }
   return null;
+}
+
+/** the member id from a raw Cookie header */
+export function memberOfCookieHeader(ctx: Ctx, header: string | undefined): number | null {
+  return sessionOfCookieHeader(ctx, header)?.member ?? null;
 }
