@@ -1,12 +1,15 @@
 /** Public reads: documents, themes and scenic spots, system parameters. */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { defineOp } from '../ops';
+import { defineOp, refuse } from '../ops';
 import { T } from '../schema';
 import { select, paging, q } from '../engine';
 import { idList } from '../util';
 
 type Row = Record<string, any>;
+
+/** the most parameter keys one read names (the app names a handful) */
+export const PARAMETER_KEY_LIMIT = 50;
 
 export function registerContent(app: FastifyInstance, ctx: Ctx): void {
   defineOp(app, ctx, 'getDocument', ({ f }) => {
@@ -32,6 +35,7 @@ export function registerContent(app: FastifyInstance, ctx: Ctx): void {
 
   defineOp(app, ctx, 'getSysConfig', ({ f }) => {
     const keys = f('txtParameterKey').split(',').filter((k) => k !== '');
+    if (keys.length > PARAMETER_KEY_LIMIT) refuse('参数键过多');
     const rows = keys.length
       ? q(ctx.db, `SELECT ParaKey, ParaValue FROM parameter WHERE ParaKey IN (${keys.map(() => '?').join(',')}) ORDER BY ParaKey`).all(...keys)
       : q(ctx.db, 'SELECT ParaKey, ParaValue FROM parameter ORDER BY ParaKey').all();

@@ -26,8 +26,16 @@ export function memberRow(ctx: Ctx, id: number): Row | undefined {
   return q(ctx.db, 'SELECT * FROM member WHERE ID = ?').get(id) as Row | undefined;
 }
 
+/** the most hobby tags a member has: the hobby screen's limit */
+export const HOBBY_LIMIT = 8;
+
+/** a member's hobby ids as stored, the first `HOBBY_LIMIT` of them (a stored longer list is read that far) */
+function memberHobbies(ids: unknown): number[] {
+  return [...new Set(idList(ids))].slice(0, HOBBY_LIMIT);
+}
+
 export function hobbyNames(ctx: Ctx, ids: unknown): string {
-  const list = idList(ids);
+  const list = memberHobbies(ids);
   if (!list.length) return '';
   const rows = q(ctx.db, `SELECT HobbID, HobbName FROM hobby WHERE HobbID IN (${list.map(() => '?').join(',')})`).all(...list) as Row[];
   const byId = new Map(rows.map((r) => [r.HobbID, r.HobbName]));
@@ -39,7 +47,8 @@ export function ownMember(ctx: Ctx, row: Row): Row {
   const out: Row = {};
   for (const [k, v] of Object.entries(row)) if (!HIDDEN_ALWAYS.has(k)) out[k] = v;
   for (const f of FLAGS) out[f] = Boolean(row[f]);
-  out.Hobbies = row.MembHobbies ?? '';
+  // a stored list longer than a member can choose is answered as far as he could have chosen it
+  out.Hobbies = idList(row.MembHobbies).length > HOBBY_LIMIT ? memberHobbies(row.MembHobbies).map((i) => `${i},`).join('') : row.MembHobbies ?? '';
   out.HobbiesName = hobbyNames(ctx, row.MembHobbies);
   return out;
 }
@@ -133,6 +142,7 @@ function memberSave(ctx: Ctx, me: number, model: Row): [string, unknown][] {
   const current = memberRow(ctx, me);
   if (!current) return refuse('会员不存在');
   const out = new Map<string, unknown>(modelValues(T.member, model, SAVE_TEXT));
+  if (out.has('MembHobbies') && idList(out.get('MembHobbies')).length > HOBBY_LIMIT) refuse(`最多只能选择${HOBBY_LIMIT}个标签`);
   // a picture field holds only pictures this member uploaded (or already had)
   for (const k of ['Photo', 'Picture', 'IDCard']) {
     if (out.has(k)) out.set(k, checkPictureField(ctx, me, out.get(k), current[k]));
@@ -226,8 +236,9 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const hash = await hashPassword(password);
     if (memberByAccount(ctx, mobile)) refuse('该手机号已注册');
     const id = createMember(ctx, mobile, hash);
+    const answer = { Result: 1, ...ownMember(ctx, memberRow(ctx, id)!) };
     startSession(ctx, reply, id, req);
-    return { Result: 1, ...ownMember(ctx, memberRow(ctx, id)!) };
+    return answer;
   });
 
   defineOp(app, ctx, 'loginurl', async ({ f, req, reply }) => {
@@ -248,8 +259,10 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     }
     if (Number(row!.Status) !== 1) refuse('账号已停用');
     clearFailures(ctx, account, addr);
+    // the answer is made first: a login that cannot answer sets no session
+    const answer = { Result: 1, ...ownMember(ctx, row!) };
     startSession(ctx, reply, row!.ID, req);
-    return { Result: 1, ...ownMember(ctx, row!) };
+    return answer;
   });
 
   // always answers success: the session this client held is over either way

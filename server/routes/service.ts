@@ -25,8 +25,12 @@ function nameOf(ctx: Ctx, table: 'brand' | 'mold' | 'housetype', id: unknown): s
   return r ? r.Name : null;
 }
 
+/** the size of the facility catalogue: no house has more facilities than there are */
+const facilityCount = (ctx: Ctx) => (q(ctx.db, 'SELECT COUNT(*) AS n FROM facility').get() as { n: number }).n;
+
 function facilityNames(ctx: Ctx, ids: unknown): string | null {
-  const list = idList(ids);
+  // a stored list longer than the catalogue is read no further than the catalogue's size
+  const list = [...new Set(idList(ids))].slice(0, facilityCount(ctx));
   if (!list.length) return ids == null ? null : '';
   const rows = q(ctx.db, `SELECT ID, Name FROM facility WHERE ID IN (${list.map(() => '?').join(',')})`).all(...list) as Row[];
   const byId = new Map(rows.map((r) => [r.ID, r.Name]));
@@ -112,7 +116,8 @@ const CHECKS: Record<string, [Check, string]> = {
   HousType: [inCatalogue('housetype'), '房屋类型无效'],
   VehiBrand: [inCatalogue('brand'), '车辆品牌无效'],
   VehiModels: [inCatalogue('mold'), '车辆型号无效'],
-  GuidService: [idListText, '服务项目无效'], HousFacilities: [idListText, '住房设施无效'],
+  GuidService: [idListText, '服务项目无效'],
+  HousFacilities: [(v, ctx) => idListText(v, ctx) && idList(v).length <= facilityCount(ctx), '住房设施无效'],
   GuidCoordinate: [coordinate, '坐标无效'], HousCoordinate: [coordinate, '坐标无效'],
   GuidLatitude: [(v) => inRange(num(v), -90, 90), '坐标无效'],
   GuidLongitude: [(v) => inRange(num(v), -180, 180), '坐标无效'],
