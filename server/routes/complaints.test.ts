@@ -78,10 +78,12 @@ describe('the document test switch', () => {
 
 describe('the complaints on the operator page', () => {
   const HOSTILE = '<img src=x onerror=alert(1)>';
-  const desk = (remoteAddress?: string) => s.main.inject({ method: 'GET', url: '/__office/', ...(remoteAddress ? { remoteAddress } : {}) });
+  // the page as the operator opens it: by this machine's address and port
+  const host = () => new URL(s.urls.main).host;
+  const desk = (remoteAddress?: string) => s.main.inject({ method: 'GET', url: '/__office/', headers: { host: host() }, ...(remoteAddress ? { remoteAddress } : {}) });
   const answer = (payload: Record<string, string>, remoteAddress?: string) => s.main.inject({
     method: 'POST', url: '/__office/complaint', payload: new URLSearchParams(payload).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...s.appHeaders() }, ...(remoteAddress ? { remoteAddress } : {}),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: host(), ...s.appHeaders() }, ...(remoteAddress ? { remoteAddress } : {}),
   });
   const tokenOf = (html: string) => /name="token" value="([0-9a-f]+)"/.exec(html)![1];
   const stateOf = (id: number) => s.ctx.db.prepare('SELECT CompStatus, CompContent1, CompContent2 FROM complaint WHERE CompID = ?').get(id);

@@ -4,9 +4,10 @@
  *
  * Below the services, the service desk answers the members' complaints.
  *
- * Only a loopback peer gets an answer, and every form carries a token made when
- * the process starts, so another site open in the same browser cannot post an
- * audit or an answer.
+ * Only a loopback peer that names this machine by a loopback name and port in
+ * its Host gets an answer, and every form carries a token made when the
+ * process starts, so another site open in the same browser cannot post an
+ * audit or an answer, nor a page whose name resolves here read it.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -29,9 +30,22 @@ const KINDS = {
 } as const;
 type KindKey = keyof typeof KINDS;
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Only this machine is answered: a loopback peer that asked for the page by a
+ * loopback name and this port. A page of another site whose name was made to
+ * resolve to this machine sends its own name as Host, and is not answered.
+ */
 function loopback(req: FastifyRequest): boolean {
   const a = req.socket?.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+  if (a !== '127.0.0.1' && a !== '::1' && a !== '::ffff:127.0.0.1') return false;
+  const host = req.headers.host;
+  const listening = req.server.server.address();
+  if (typeof host !== 'string' || !listening || typeof listening === 'string') return false;
+  let u: URL;
+  try { u = new URL(`http://${host}`); } catch { return false; }
+  return u.host === host.toLowerCase() && LOOPBACK_NAMES.has(u.hostname) && Number(u.port || 80) === listening.port;
 }
 
 function sameToken(given: unknown, token: string): boolean {

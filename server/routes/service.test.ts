@@ -108,12 +108,14 @@ describe('audit states', () => {
 
 describe('the operator page', () => {
   const tokenOf = (html: string) => /name="token" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
+  // the page as the operator opens it: by this machine's address and port
+  const host = () => new URL(s.urls.main).host;
 
   it('answers only a loopback peer and an audit only with its token', async () => {
     const a = await s.register('13940400000');
     const g = await save(a, 'txtGuideModel', { GuidID: 0, GuidMember: a.id, GuidSummary: '<script>x</script>' });
-    expect((await s.main.inject({ method: 'GET', url: '/__office/', remoteAddress: '192.168.1.20' })).statusCode).toBe(403);
-    const page = await s.main.inject({ method: 'GET', url: '/__office/' });
+    expect((await s.main.inject({ method: 'GET', url: '/__office/', headers: { host: host() }, remoteAddress: '192.168.1.20' })).statusCode).toBe(403);
+    const page = await s.main.inject({ method: 'GET', url: '/__office/', headers: { host: host() } });
     expect(page.statusCode).toBe(200);
     expect(page.body).not.toContain('<script>x</script>');
     expect(page.body).toContain('&lt;script&gt;x&lt;/script&gt;');
@@ -122,7 +124,7 @@ describe('the operator page', () => {
     const post = (payload: Record<string, string>, remoteAddress?: string) => s.main.inject({
       method: 'POST', url: '/__office/audit', remoteAddress,
       // the page's own form: posted from the page's origin, which is the app's
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.urls.main }, payload: new URLSearchParams(payload).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: host(), origin: s.urls.main }, payload: new URLSearchParams(payload).toString(),
     });
     const form = { kind: 'guide', id: String(g.GuidID), status: '1' };
     expect((await post(form)).statusCode).toBe(403);
@@ -131,7 +133,7 @@ describe('the operator page', () => {
     expect(row('guide', 'GuidID', g.GuidID).GuidStatus).toBe(0);
     expect((await post({ ...form, token })).statusCode).toBe(303);
     expect(row('guide', 'GuidID', g.GuidID)).toMatchObject({ GuidStatus: 1, GuidAudit: expect.any(String) });
-    const after = await s.main.inject({ method: 'GET', url: '/__office/' });
+    const after = await s.main.inject({ method: 'GET', url: '/__office/', headers: { host: host() } });
     expect(after.body).toContain('撤销审核');
     await post({ ...form, status: '0', token });
     expect(row('guide', 'GuidID', g.GuidID).GuidStatus).toBe(0);
