@@ -21,8 +21,11 @@ export async function registerStatic(app: FastifyInstance, ctx: Ctx): Promise<vo
         : readFileSync(indexFile, 'utf8').replace('<head>', `<head>\n  <meta name="hv-ports" content="${ports}">`);
       made = { mtime, html, hashes: inlineScriptHashes(html), policies: new Map() };
     }
-    // the app reaches its services at the host it was opened at; a host that is not the app's gets the main address's
-    const services = ctx.servicesAt(originOfHost(host) ?? '') ?? ctx.servicesAt(ctx.urls.main) ?? ctx.urls;
+    // the app reaches its services at the host it was opened at (served here, or through an https
+    // address listed as the app's); a host that is not the app's gets the main address's
+    const opened = originOfHost(host) ?? '';
+    const services = ctx.servicesAt(opened) ?? ctx.servicesAt(opened.replace(/^http:/, 'https:'))
+      ?? ctx.servicesAt(ctx.urls.main) ?? ctx.urls;
     let policy = made.policies.get(services.main);
     if (policy === undefined) {
       policy = contentSecurityPolicy(services, made.hashes);
