@@ -3,6 +3,8 @@
  * update host. The shipped layout puts the pay service on port 8011 and the chat
  * server on 8012; locally every role points at the local back end, which tells the
  * page its pay and chat ports in the meta tag "hv-ports" (see server/routes/static.ts).
+ * The pay and chat services are reached at the host the page was opened at
+ * (127.0.0.1, localhost or a listed address), as the page's policy allows them.
  */
 import type { HostRole } from '../protocol/endpoints';
 
