@@ -85,8 +85,7 @@ export function openWindow(template: string, name: string, background: string,
   opts: { above?: number; prepare?: (html: string) => string } = {}): void {
   common.loadpage(template, (html) => {
     common.windowsdialog(name, common.getmaxZindex() + (opts.above ?? 10), null, null, (win, bg, scope) => {
-      const { width, height } = common.screen();
-      Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background });
+      common.fullScreen(win, background);
       bg.style.background = background;
       win.innerHTML = opts.prepare ? opts.prepare(html) : html;
       build(win, bg, scope);

@@ -121,11 +121,10 @@ export const searchPart = {
 
   /** The current-position search of the search screen. */
   _searchHere(state: SearchState): void {
-    const sc = travel.screen;
     let overlay: Scope | null = null;
     common.windowsdialog('gps_win', common.getmaxZindex() + 10, null, null, (win, _bg, scope) => {
       win.className = 'travel_gps_win';
-      Object.assign(win.style, { top: '0px', left: '0px', width: `${sc.width}px`, height: `${sc.height}px` });
+      common.fullScreen(win);
       const img = document.createElement('img');
       img.src = 'images/public/loading.png';
       img.alt = '';
