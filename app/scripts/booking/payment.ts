@@ -13,10 +13,10 @@ import type { AccountRecord, AccountSaveModel, BookingRecord, Raw, Reply } from 
 import { op_data } from '../system/op_data';
 import { hv_page } from '../system/initpage';
 import { login } from '../member/login';
-import type { memberaccount as MemberAccount } from '../member/account/memberaccount';
+import type { MemberAccountCalls } from '../data/modules';
 
 /** the account screens open the cashier's password steps, and the cashier theirs: looked up by name */
-const memberaccount = byName<typeof MemberAccount>('memberaccount');
+const memberaccount = byName<MemberAccountCalls>('memberaccount');
 import '../../styles/payment.css';
 
 /** a completion callback that receives true or false */

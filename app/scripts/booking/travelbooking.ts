@@ -15,7 +15,7 @@ import { op_data } from '../system/op_data';
 import { login } from '../member/login';
 import { bookingmoney } from '../data/bookingmoney';
 import type { BookingRecord, GuideRecord } from '../data/records';
-import type { bookinglist as BookingList } from './bookingList';
+import type { BookingListCalls } from '../data/modules';
 import { FAIL_TEXT, PAID_TRIES, guardedSave, myId, openCashier } from './bookingstate';
 import { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 
@@ -24,7 +24,7 @@ const DOC_WIN = 'servicedoc';
 export { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 
 /** the order list opens this window's acceptance window, and this window opens the list */
-const bookinglist = byName<typeof BookingList>('bookinglist');
+const bookinglist = byName<BookingListCalls>('bookinglist');
 
 const BOOK_WIN = 'creatbooking';
 const REMARK_WIN = 'bookingRemark';
