@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { $, app, b, boot, cards, guide, guideAsks, many, pager, scrollOf, visitor } from './travel.harness';
 
 vi.mock('../platform/scroll', async () => ({ scroll: (await import('./travel.fixture')).fakeModules.scroll }));
@@ -129,5 +129,30 @@ describe('the tourist home', () => {
     vi.advanceTimersByTime(1000);
     at('pointerdown', 100); at('pointerup', 103);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the design scale', () => {
+  const resize = (width: number, height: number) => {
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+    window.dispatchEvent(new Event('resize'));
+  };
+  const scale = () => ['--sw', '--sh', '--vw', '--vh'].map((p) => document.documentElement.style.getPropertyValue(p));
+  afterEach(() => resize(1024, 768));
+
+  test('after a resize the next screens and windows keep the scale of the screen now, not the one at start', async () => {
+    resize(640, 1136);
+    await boot(visitor, { guides: pager(many(3)) });
+    expect(scale()).toEqual(['1px', '1px', '640px', '1136px']);
+    resize(320, 568);
+    app.win.travel.search();
+    await app.flush();
+    expect(scale()).toEqual(['0.5px', '0.5px', '320px', '568px']);
+    app.win.travel.advancedSearch(null);
+    await app.flush();
+    const win = $('advancedsearch_windows')!;
+    expect([win.style.width, win.style.height]).toEqual(['320px', '568px']);
+    expect(scale()).toEqual(['0.5px', '0.5px', '320px', '568px']);
   });
 });
