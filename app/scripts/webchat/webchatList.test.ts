@@ -137,14 +137,41 @@ describe('contact list', () => {
     expect(app.win.webChat.message_count.total).toBe(1);
   });
 
+  test.each([0, 150])('a deletion confirmed %i ms before the list closes is kept, also after reopening', async (after) => {
+    const app = await bootChat({ height: 1136, answers: { [GUIDE_PATH]: guides(people) }, stored: { webchat_user_list_data: JSON.stringify([entry(11), entry(12)]) } });
+    await openList(app);
+    const c12 = $('chatlist_12')!.querySelector('.chatlist_content')!;
+    await swipe(app, c12, 100);
+    ($('chatlist_12')!.querySelector('.chatlist_del') as HTMLElement).click();
+    (document.querySelector('.hv_alert .alert_sumbit') as HTMLElement).click();
+    await app.wait(after);
+    app.win.common.closeWindow('chat_windows_list');
+    await app.wait(300);
+    expect(contacts(app).map((e) => e.userid)).toEqual([11]);
+    await openList(app);
+    expect(Array.from(document.querySelectorAll('#chatBankUL > .chatlist_item')).map((r) => r.id)).toEqual(['chatlist_11']);
+  });
+
   test('a moving list holds every row still', async () => {
     const app = await bootChat({ height: 1136, answers: { [GUIDE_PATH]: guides(people) }, stored: { webchat_user_list_data: JSON.stringify([entry(11)]) } });
+    // the list's own scroll view tells when it moves
+    const { scroll } = await import('../platform/scroll');
+    const heard: Record<string, Array<() => void>> = {};
+    const real = scroll.create.bind(scroll);
+    vi.spyOn(scroll, 'create').mockImplementation((wrapper, opts) => {
+      const view = real(wrapper, opts);
+      const on = view.on.bind(view);
+      view.on = (event, fn) => { (heard[event] ??= []).push(fn); on(event, fn); };
+      return view;
+    });
     await openList(app);
-    const { drag } = await import('../platform/drag');
-    drag.disableAll();
     const c11 = $('chatlist_11')!.querySelector('.chatlist_content')!;
+    for (const fn of heard.scrollStart ?? []) fn();
     await swipe(app, c11, 100);
     expect(offset(c11)).toBe(0);
-    drag.enableAll();
+    for (const fn of heard.scrollEnd ?? []) fn();
+    await swipe(app, c11, 100);
+    expect(offset(c11)).toBe(-140);
   });
+
 });

@@ -140,19 +140,24 @@ export const listPart = {
     });
   },
 
+  /**
+   * Deletes the contact at the confirmation: the store is written at once,
+   * whatever happens to the window next; only the row's slide (200 ms) belongs
+   * to the window, and a window that closes first takes the row with it.
+   */
   _delete_row(row: HTMLElement): void {
     const uid = row.dataset.userid ?? '';
+    let list: unknown[] = [];
+    guard(() => op_data.getWebChat((r) => { list = Array.isArray(r?.userlist) ? r.userlist : []; }));
+    const at = list.findIndex((e) => !!e && typeof e === 'object' && sameId((e as ContactEntry).userid, uid));
+    if (at >= 0) list.splice(at, 1);
+    op_data.saveWebChat(list);
     const scope = common.scopeOf(LIST_WIN);
     row.style.height = `${row.offsetHeight}px`;
     row.classList.add('chat_row_closing');
     const finish = () => {
       row.remove();
       webChat.chat_list_scrollObj?.refresh();
-      let list: unknown[] = [];
-      guard(() => op_data.getWebChat((r) => { list = Array.isArray(r?.userlist) ? r.userlist : []; }));
-      const at = list.findIndex((e) => !!e && typeof e === 'object' && sameId((e as ContactEntry).userid, uid));
-      if (at >= 0) list.splice(at, 1);
-      op_data.saveWebChat(list);
     };
     void row.offsetHeight; // the height above is where the slide starts
     row.style.height = '0px';
