@@ -37,6 +37,17 @@ describe('the tourist home', () => {
     expect($('traveltheme')!.children).toHaveLength(0);
     expect(cards()).toHaveLength(3);
     app.win.travel.init.call(null);
+    // a failed theme read leaves the screen shown as it is and asks for no guides
+    app.win.travel.search();
+    await app.flush();
+    const shown = $('hv_content')!.innerHTML;
+    const asked = guideAsks().length;
+    b.themes = -1;
+    app.win.travel.init.call(null);
+    await app.flush();
+    expect($('hv_content')!.innerHTML).toBe(shown);
+    expect($('search_input_value')).not.toBeNull();
+    expect(guideAsks()).toHaveLength(asked);
   });
 
   test.each([
