@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { $, app, boot, fakes, fingerTap, member, pointer, visitor, type FakePicker, type FakeSlider } from './travel.harness';
+import { $, app, boot, fakes, fingerTap, member, visitor, type FakePicker, type FakeSlider } from './travel.harness';
 
 vi.mock('../platform/scroll', async () => ({ scroll: (await import('./travel.fixture')).fakeModules.scroll }));
 vi.mock('../platform/carousel', async () => ({ carousel: (await import('./travel.fixture')).fakeModules.carousel }));
@@ -70,17 +70,33 @@ describe('the advanced search', () => {
   test.each([[300, 1], [600, 2]])('hobby touches %i ms apart toggle %i times', async (gap, toggles) => {
     const got = await open(null, member(9, '3,5,'));
     const line = $('advanced_hobbies');
-    pointer(line);
+    fingerTap(line);
     vi.advanceTimersByTime(gap);
-    pointer(line);
+    fingerTap(line);
     expect($('advanced_hobbies_box')!.classList.contains('hv_check_on')).toBe(toggles === 1);
     fingerTap($('advanced_submit'));
     expect(got).toEqual([toggles === 1 ? { txtHobbies: '3,5,' } : { txtHobbies: '' }]);
   });
 
+  test.each([
+    ['a drag up from the line', 'advanced_hobbies', 5, -60],
+    ['a drag down from the box', 'advanced_hobbies_box', 5, 80],
+  ])('%s ticks nothing; a tap after it does', async (_n, id, x, dy) => {
+    const got = await open(null, member(9, '3,5,'));
+    const at = (type: string, y: number) => $(id)!.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { clientX: x, clientY: y, button: 0 }));
+    at('pointerdown', 100);
+    at('pointerup', 100 + dy);
+    expect($('advanced_hobbies_box')!.classList.contains('hv_check_on')).toBe(false);
+    vi.advanceTimersByTime(1000);
+    fingerTap($(id));
+    expect($('advanced_hobbies_box')!.classList.contains('hv_check_on')).toBe(true);
+    fingerTap($('advanced_submit'));
+    expect(got).toEqual([{ txtHobbies: '3,5,' }]);
+  });
+
   test('a visitor can switch the hobby match on, and no hobby goes out; the return arrow calls nothing back', async () => {
     const got = await open(null);
-    pointer($('advanced_hobbies'));
+    fingerTap($('advanced_hobbies'));
     expect($('advanced_hobbies_box')!.classList.contains('hv_check_on')).toBe(true);
     fingerTap($('advanced_back'));
     expect(got).toEqual([]);

@@ -86,16 +86,14 @@ export const advancedSearchPart = {
         box?.set(on);
         conditions.txtHobbies = on ? common.valueText(personinfo.info.Hobbies) : '';
       };
-      const line = common.byId<HTMLElement | null>(win, 'advanced_hobbies');
-      if (line) {
-        // one touch reaches both the box and its line: a second start within 500 ms is the same touch
-        scope.listen(line, 'pointerdown', (() => {
-          const t = Date.now();
-          if (t - lastHobbyTouch <= 500) return;
-          lastHobbyTouch = t;
-          hobbies(!(box?.checked() ?? false));
-        }) as EventListener);
-      }
+      // a tap on the line or its box ticks (a drag that starts there scrolls the form and ticks nothing);
+      // one touch can reach both the box and its line: a second tap within 500 ms is the same touch
+      tap(common.byId<HTMLElement | null>(win, 'advanced_hobbies'), scope, () => {
+        const t = Date.now();
+        if (t - lastHobbyTouch <= 500) return;
+        lastHobbyTouch = t;
+        hobbies(!(box?.checked() ?? false));
+      });
 
       // the preset
       const st = common.valueText(p.starttime);

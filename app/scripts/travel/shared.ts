@@ -30,13 +30,26 @@ export function setPic(img: HTMLImageElement | null | undefined, path: unknown, 
   else img.src = fallback;
 }
 
+/**
+ * A scroll view over the wrapper, owned by the scope. It measures again
+ * whenever its content changes size (pictures, fonts and sliders that come
+ * after it was made), so its end is where the content ends.
+ */
 export function makeScroll(wrapper: HTMLElement | null, scope: Scope): Scroll | null {
   if (!wrapper) return null;
+  let view: Scroll;
   try {
-    return scope.add(scroll.create(wrapper, { click: common.scrollClick() === true }));
+    view = scope.add(scroll.create(wrapper, { click: common.scrollClick() === true }));
   } catch {
     return null;
   }
+  const content = wrapper.firstElementChild;
+  if (content && typeof ResizeObserver !== 'undefined') {
+    const watch = new ResizeObserver(() => { if (!scope.closed) view.refresh(); });
+    watch.observe(content);
+    scope.add(() => watch.disconnect());
+  }
+  return view;
 }
 
 /** a counter "<em>n</em>/total" showing which of the slides is in view */

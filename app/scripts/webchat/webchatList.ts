@@ -5,9 +5,25 @@
 import { scroll } from '../platform/scroll';
 import { drag, type Drag } from '../platform/drag';
 import { swiperow } from '../platform/swiperow';
+import { onTap } from '../platform/tap';
+import type { Scope } from '../public/scope';
 import { common, guard } from '../public/common';
 import { op_data } from '../system/op_data';
 import { webChat, link, sameId, memberId, usableId, readGuide, faceUrl, fromHtml, templateText, openWindow, LIST_WIN, STEP_MS, type ContactEntry } from './webchatModule';
+
+/** the unbinding of each delete control's tap */
+const deleteTaps = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * A tap on a control of the list, released with the window: a finger that
+ * moves (a scroll of the list, a swipe of the row) taps nothing.
+ */
+function tapIn(scope: Scope, el: HTMLElement | null | undefined, fn: () => void): () => void {
+  if (!el) return () => {};
+  const off = onTap(el, fn);
+  scope.add(off);
+  return off;
+}
 
 export const listPart = {
   // ======== the contact list ========
@@ -79,7 +95,7 @@ export const listPart = {
     const scope = common.scopeOf(win);
     if (!scope) return;
     const sH = webChat.screen.scalableH;
-    common.bindTap(common.byId<HTMLElement | null>(win, 'chat_list_Close'), () => common.closeWindow(LIST_WIN));
+    tapIn(scope, common.byId<HTMLElement | null>(win, 'chat_list_Close'), () => common.closeWindow(LIST_WIN));
 
     webChat.chat_list_scrollObj?.destroy();
     const wrapper = common.byId<HTMLElement | null>(win, 'chatWapper');
@@ -105,12 +121,12 @@ export const listPart = {
         for (const r of rows) r.classList.toggle('chat_pressed', r === row);
       }, { passive: true });
       const uid = row.dataset.userid ?? '';
-      common.bindTap(row.querySelector<HTMLElement>('.chatlist_face'), () => {
+      tapIn(scope, row.querySelector<HTMLElement>('.chatlist_face'), () => {
         if (sameId(uid, memberId())) return;
         const g = readGuide(uid);
         if (g !== -1) common.callNeighbour('travel', 'showzelmarinfo', g.id);
       });
-      common.bindTap(row.querySelector<HTMLElement>('.chatlist_main'), () => {
+      tapIn(scope, row.querySelector<HTMLElement>('.chatlist_main'), () => {
         const g = readGuide(uid);
         if (g !== -1) webChat.chat(g);
       });
@@ -130,14 +146,17 @@ export const listPart = {
   delChatItem(content: HTMLElement): void {
     const row = content.closest<HTMLElement>('.chatlist_item');
     const del = row?.querySelector<HTMLElement>('.chatlist_del');
-    if (!row || !del) return;
-    common.bindTap(del, () => {
+    const scope = common.scopeOf(row);
+    if (!row || !del || !scope) return;
+    // a row comes to rest again and again: its delete control keeps one binding
+    deleteTaps.get(del)?.();
+    deleteTaps.set(del, tapIn(scope, del, () => {
       common.windowsAlert({
         width: 600, height: 360, title: '温馨提示!', content: '确定要删除联系人吗?',
         cancle: () => webChat.dragobj?.close(row),
         submit: () => webChat._delete_row(row),
       });
-    });
+    }));
   },
 
   /**
