@@ -29,9 +29,9 @@ export function specifiers(text: string): string[] {
 /** the files of this repository a module imports, for values or for types */
 function imports(file: string): string[] {
   const out: string[] = [];
-  for (const spec of specifiers(readFileSync(file, 'utf8'))) {
-    if (!spec.startsWith('.')) continue;
-    const base = resolve(dirname(file), spec.replace(/\.js$/, ''));
+  for (const name of specifiers(readFileSync(file, 'utf8'))) {
+    if (!name.startsWith('.')) continue;
+    const base = resolve(dirname(file), name.replace(/\.js$/, ''));
     const hit = [`${base}.ts`, join(base, 'index.ts'), base].find((c) => existsSync(c) && statSync(c).isFile());
     if (hit) out.push(hit);
   }
