@@ -165,6 +165,38 @@ describe.each([['Android', ANDROID_UA], ['a desktop browser', DESKTOP_UA]])('und
   });
 });
 
+describe('the advanced search by touch', () => {
+  test('a scroll that starts on the "兴趣匹配" row leaves it unticked; a tap ticks it', async () => {
+    const page = await phone(ANDROID_UA);
+    await page.locator('#traveltheme .travel_theme').first().tap();
+    await page.locator('#attraction_more').waitFor();
+    await page.tap('#attraction_more');
+    const row = page.locator('#advanced_hobbies');
+    await row.waitFor();
+    await page.waitForTimeout(400);
+    const ticked = () => page.evaluate(() => document.getElementById('advanced_hobbies_box')!.classList.contains('hv_check_on'));
+    // the row sits under the submit bar at first: the form is scrolled up to it
+    await swipe(page, [180, 480], [180, 200], 10);
+    await page.waitForTimeout(800);
+    const box = (await row.boundingBox())!;
+    const bar = (await page.locator('#advanced_submit').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y + 1);
+    const y = box.y + box.height / 2;
+    // up and down across the row, starting on it, on its text and on its box
+    await swipe(page, [box.x + box.width * 0.3, y], [box.x + box.width * 0.3, y - 150], 10);
+    await page.waitForTimeout(600);
+    expect(await ticked()).toBe(false);
+    const again = (await row.boundingBox())!;
+    const box2 = (await page.locator('#advanced_hobbies_box').boundingBox())!;
+    await swipe(page, [box2.x + box2.width / 2, box2.y + box2.height / 2], [box2.x + box2.width / 2, Math.min(620, again.y + 150)], 10);
+    await page.waitForTimeout(600);
+    expect(await ticked()).toBe(false);
+    await row.tap();
+    await expect.poll(ticked).toBe(true);
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+  });
+});
+
 describe('the search screen', () => {
   test('by suggestion, by the current position, then again from the history; a place without guides shows the empty look', async () => {
     const page = await phone(ANDROID_UA);

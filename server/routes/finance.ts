@@ -19,7 +19,7 @@ import { select, paging, modelValues, insert, parseConditions, q } from '../engi
 import { hashPassword, checkPassword } from '../secrets';
 import { monthSpan, partyBooking } from './booking';
 import { stamp } from '../util';
-import { testSwitchesOn } from '../app';
+import { testSwitchesOn } from '../context';
 import {
   accountOf, advanceClock, guardAccountWrite, guardCashApp, fileCash, guardJournal, mayReadAccount, moneyNow, payLock, payProof,
   settleCash, sweep, SWEEP_EVERY_MS,

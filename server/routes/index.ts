@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { registerPictures } from './pictures';
+import { registerMap } from './map';
+import { registerWebServices } from './webservices';
+import { registerBooking } from './booking';
+import { registerFinance } from './finance';
+import { registerPay } from './pay';
+import { registerUpdate } from './update';
+import { registerOffice } from './office';
 
 /**
  * The web services, one module per host role. Each registers its handlers on
@@ -9,9 +17,6 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<voi
 
 export const webServices: RouteModule[] = [];
 export const payServices: RouteModule[] = [];
-import { registerPictures } from './pictures'; import { registerMap } from './map'; webServices.push(registerPictures, registerMap);
-import { registerWebServices } from './webservices'; webServices.push(registerWebServices);
-import { registerBooking } from './booking'; import { registerFinance } from './finance'; webServices.push(registerBooking, registerFinance);
-import { registerPay } from './pay'; payServices.push(registerPay);
-import { registerUpdate } from './update'; webServices.push(registerUpdate);
-import { registerOffice } from './office'; webServices.push(registerOffice);
+
+webServices.push(registerPictures, registerMap, registerWebServices, registerBooking, registerFinance, registerUpdate, registerOffice);
+payServices.push(registerPay);

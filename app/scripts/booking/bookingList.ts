@@ -17,11 +17,10 @@ import { common } from '../public/common';
 import { createScope, type Scope } from '../public/scope';
 import { op_data } from '../system/op_data';
 import { login } from '../member/login';
-import type { hv_page as HvPage } from '../system/initpage';
+import type { HvPageCalls, TravelBookingCalls } from '../data/modules';
 import { webChat } from '../webchat/webchat';
 import { bookingmoney } from '../data/bookingmoney';
 import type { BookingRecord, RawRow } from '../data/records';
-import type { travelbooking as TravelBooking } from './travelbooking';
 import type { evaluation as Evaluation } from '../evaluation/evaluation';
 import {
   FAIL_TEXT, PAID_TRIES, STARTS_FROM, claim, complain, guardedSave, isBusy, linkzelmar, myId, now, openCashier,
@@ -29,8 +28,8 @@ import {
 } from './bookingstate';
 
 // the shell opens this list and the list opens the acceptance window: both are reached by name
-const hv_page = byName<typeof HvPage>('hv_page');
-const travelbooking = byName<typeof TravelBooking>('travelbooking');
+const hv_page = byName<HvPageCalls>('hv_page');
+const travelbooking = byName<TravelBookingCalls>('travelbooking');
 /** loaded when first used */
 const evaluation = byName<typeof Evaluation>('evaluation');
 

@@ -13,7 +13,7 @@ import { common } from '../public/common';
 import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
 import { byName } from '../platform/register';
-import type { payment as Payment } from './payment';
+import type { PaymentCalls } from '../data/modules';
 import type { service as Service } from '../service/service';
 import { bookingmoney, type BookingMoneyInput, type JournalLine } from '../data/bookingmoney';
 import type { BookingRecord, Condition } from '../data/records';
@@ -49,7 +49,7 @@ export function statusOf(b: BookingMoneyInput): number {
 }
 
 /** the cashier opens the order list's neighbours in turn: it is reached by name */
-const payment = byName<typeof Payment>('payment');
+const payment = byName<PaymentCalls>('payment');
 
 export const FAIL_TEXT = '系统异常，请稍后再试';
 

@@ -13,10 +13,10 @@ import type { AccountRecord, AccountSaveModel, BookingRecord, Raw, Reply } from 
 import { op_data } from '../system/op_data';
 import { hv_page } from '../system/initpage';
 import { login } from '../member/login';
-import type { memberaccount as MemberAccount } from '../member/account/memberaccount';
+import type { MemberAccountCalls } from '../data/modules';
 
 /** the account screens open the cashier's password steps, and the cashier theirs: looked up by name */
-const memberaccount = byName<typeof MemberAccount>('memberaccount');
+const memberaccount = byName<MemberAccountCalls>('memberaccount');
 import '../../styles/payment.css';
 
 /** a completion callback that receives true or false */
@@ -85,8 +85,7 @@ export function openWindow(template: string, name: string, background: string,
   opts: { above?: number; prepare?: (html: string) => string } = {}): void {
   common.loadpage(template, (html) => {
     common.windowsdialog(name, common.getmaxZindex() + (opts.above ?? 10), null, null, (win, bg, scope) => {
-      const { width, height } = common.screen();
-      Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background });
+      common.fullScreen(win, background);
       bg.style.background = background;
       win.innerHTML = opts.prepare ? opts.prepare(html) : html;
       build(win, bg, scope);

@@ -15,7 +15,7 @@ import { op_data } from '../system/op_data';
 import { login } from '../member/login';
 import { bookingmoney } from '../data/bookingmoney';
 import type { BookingRecord, GuideRecord } from '../data/records';
-import type { bookinglist as BookingList } from './bookingList';
+import type { BookingListCalls } from '../data/modules';
 import { FAIL_TEXT, PAID_TRIES, guardedSave, myId, openCashier } from './bookingstate';
 import { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 
@@ -24,7 +24,7 @@ const DOC_WIN = 'servicedoc';
 export { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 
 /** the order list opens this window's acceptance window, and this window opens the list */
-const bookinglist = byName<typeof BookingList>('bookinglist');
+const bookinglist = byName<BookingListCalls>('bookinglist');
 
 const BOOK_WIN = 'creatbooking';
 const REMARK_WIN = 'bookingRemark';
@@ -112,8 +112,7 @@ export const travelbooking = register('travelbooking', {
   creatbooking(guide: GuideRecord): void {
     common.loadpage('booking/travel/creatbooking', (html) => {
       common.windowsdialog(BOOK_WIN, common.getmaxZindex() + 10, null, null, (win, bg, scope) => {
-        const sc = common.screen();
-        Object.assign(win.style, { left: '0px', top: '0px', width: `${sc.width}px`, height: `${sc.height}px`, background: '#f4f5f7' });
+        common.fullScreen(win, '#f4f5f7');
         bg.style.background = '#f4f5f7';
         const draft = travelbooking.bookingValue;
         draft.GuideID = guide?.id;
@@ -343,8 +342,7 @@ export const travelbooking = register('travelbooking', {
   bookingRemark(): void {
     common.loadpage('booking/travel/remark', (html) => {
       common.windowsdialog(REMARK_WIN, common.getmaxZindex() + 10, null, null, (win, bg, scope) => {
-        const sc = common.screen();
-        Object.assign(win.style, { left: '0px', top: '0px', width: `${sc.width}px`, height: `${sc.height}px`, background: '#f4f5f7' });
+        common.fullScreen(win, '#f4f5f7');
         bg.style.background = '#f4f5f7';
         win.innerHTML = html;
         const area = common.byId<HTMLTextAreaElement>(win, 'bookingRemark_text');
@@ -453,8 +451,7 @@ export const travelbooking = register('travelbooking', {
       if (b === -1) { leave(); return; }
       common.loadpage('booking/travel/accept', (html) => {
         common.windowsdialog(ACCEPT_WIN, common.getmaxZindex() + 10, null, null, (win, bg, scope) => {
-          const sc = common.screen();
-          Object.assign(win.style, { left: '0px', top: '0px', width: `${sc.width}px`, height: `${sc.height}px`, background: '#f4f5f7' });
+          common.fullScreen(win, '#f4f5f7');
           bg.style.background = '#f4f5f7';
           let written = false;
           scope.add(() => { if (!written) leave(); });

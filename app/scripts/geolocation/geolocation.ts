@@ -5,7 +5,7 @@
  */
 import { register } from '../platform/register';
 import '../../styles/geolocation.css';
-import { common, type ScreenScale } from '../public/common';
+import { common, guard, type ScreenScale } from '../public/common';
 import { http } from '../platform/http';
 import { settings } from '../../config';
 import { maploader } from '../platform/maploader';
@@ -61,10 +61,6 @@ export const DEFAULT_ZOOM = 18;
 const WINDOW = 'geolocation_getaddress';
 /** a timed-out fix is asked again at most this often */
 const FIX_RETRIES = 3;
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* a caller's failure is its own */ }
-}
 
 function qq(): QMaps | null {
   return maploader.maps<QMaps>();

@@ -9,7 +9,7 @@
  */
 import { register, byName } from '../platform/register';
 
-import { common, type Scope } from '../public/common';
+import { common, guard, type Scope } from '../public/common';
 import { op_data } from '../system/op_data';
 import type { Reply } from '../data/records';
 import { webChat } from '../webchat/webchat';
@@ -60,10 +60,6 @@ function show(el: HTMLElement | null, on: boolean): void {
   if (el) el.style.display = on ? '' : 'none';
 }
 
-function guard(fn: () => unknown): void {
-  try { fn(); } catch { /* a continuation's or a state's failure is its own */ }
-}
-
 /** A sign-in answer: the object, or null when the request failed. */
 function answerOf(reply: Reply): Record<string, unknown> | null {
   return reply === -1 ? null : reply;
@@ -97,8 +93,7 @@ export const login = register('login', {
     if (typeof callback === 'function') login._callback = callback as () => unknown;
     common.loadpage(`${TEMPLATES}choice_login`, (html: string) => {
       common.windowsdialog('choice_page', common.getmaxZindex() + 10, null, null, (win: Layer, winbg: Layer) => {
-        const { width, height } = common.screen();
-        Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
+        common.fullScreen(win);
         win.innerHTML = html;
         const close = common.byId(win, 'choice_close');
         common.bindTap(close, () => common.closeWindow('choice_page'));
@@ -114,8 +109,7 @@ export const login = register('login', {
     common.loadpage(`${TEMPLATES}login`, (html: string) => {
       // a window this one replaces takes its countdown and what its registration typed with it (its scope closes)
       common.windowsdialog('login_page', common.getmaxZindex() + 10, null, null, (lwin: Layer, lwinbg: Layer) => {
-        const { width, height } = common.screen();
-        Object.assign(lwin.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
+        common.fullScreen(lwin);
         lwin.innerHTML = html;
 
         common.bindTap(common.byId(lwin, 'returnbtn'), () => closeSignIn(lwin, lwinbg));

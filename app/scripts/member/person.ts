@@ -39,4 +39,12 @@ export const memberPerson = register('memberPerson', {
   ...descinfo,
 });
 
-export type MemberPerson = typeof memberPerson;
+type PersonModule = typeof memberPerson;
+
+declare module './person/shared' {
+  // the editor's windows reach one another through this object, typed here where it is assembled
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface MemberPerson extends PersonModule {}
+}
+
+export type { MemberPerson } from './person/shared';

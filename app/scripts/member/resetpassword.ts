@@ -33,8 +33,7 @@ export const resetpassword = register('resetpassword', {
   },
 
   _open(win: Layer, scope: Scope, html: string): void {
-    const { width, height } = common.screen();
-    Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#fafafa' });
+    common.fullScreen(win, '#fafafa');
     win.innerHTML = html;
     const q = (sel: string) => Array.from(win.querySelectorAll<HTMLElement>(sel));
     const prompt = common.byId(win, 'divPrompt');

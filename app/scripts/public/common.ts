@@ -5,7 +5,7 @@
  * The kit keeps no state of its own: what is open is what stands in the page.
  */
 import { register } from '../platform/register';
-import { kit } from './common/kit';
+import { kit, type Common } from './common/kit';
 import { windowsPart } from './common/windows';
 import { alertPart } from './common/alert';
 import { pagePart } from './common/page';
@@ -21,8 +21,16 @@ export type { AlertHandle, AlertConfig } from './common/alert';
 export type { ImgSide } from './common/pictures';
 export type { PasswordField } from './common/values';
 
-export type Common = typeof windowsPart & typeof alertPart & typeof pagePart & typeof picturesPart
+type Parts = typeof windowsPart & typeof alertPart & typeof pagePart & typeof picturesPart
   & typeof valuesPart & typeof textPart & typeof timePart;
+
+declare module './common/kit' {
+  // the kit object is typed by its parts, assembled here
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Common extends Parts {}
+}
+
+export type { Common } from './common/kit';
 
 export const common: Common = Object.assign(kit, windowsPart, alertPart, pagePart, picturesPart, valuesPart, textPart, timePart);
 

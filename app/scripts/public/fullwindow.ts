@@ -34,8 +34,7 @@ export function openFullWindow(template: string, name: string, above: number, ba
   build: (w: FullWindow) => void, onPicture?: (img: HTMLImageElement) => void): void {
   common.loadpage(template, (html) => {
     common.windowsdialog(name, common.getmaxZindex() + above, null, null, (win, bg, scope) => {
-      const sc = common.screen();
-      Object.assign(win.style, { top: '0px', left: '0px', width: `${sc.width}px`, height: `${sc.height}px`, background });
+      common.fullScreen(win, background);
       win.innerHTML = html;
       build(handle(win, bg, scope));
       if (!scope.closed) common.autoImg(name, onPicture);

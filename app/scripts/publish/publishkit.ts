@@ -8,7 +8,7 @@
 import { register, byName } from '../platform/register';
 import { scroll, type Scroll } from '../platform/scroll';
 import { carousel } from '../platform/carousel';
-import { common } from '../public/common';
+import { common, guard } from '../public/common';
 import type { hv_camera as Camera } from '../public/camera';
 import { geolocation, type GeocoderResult, type MapDialogHandle, type Position } from '../geolocation/geolocation';
 import { personinfo, publishinfo, systemconfig } from '../data/personinfo';
@@ -34,10 +34,6 @@ export const PUBLISH_WINDOWS = ['PublishBase', 'sunmmarywindows', 'pricewindows'
 /** the newest opening of each window name; a template that arrives for an older one opens nothing */
 const openings = new Map<string, number>();
 let openingSeq = 0;
-
-function guard(fn: () => void): void {
-  try { fn(); } catch { /* one control's failure leaves the screen as built */ }
-}
 
 let swallowUntil = 0;
 if (typeof document !== 'undefined') {
@@ -81,8 +77,7 @@ export const publishKit = {
       if (openings.get(name) !== opening) return;
       const z = level === 'top' ? common.getmaxZindex() + 10 : level;
       common.windowsdialog(name, z, null, null, (win, bg, scope) => {
-        const { width, height } = common.screen();
-        Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background: '#f4f5f7' });
+        common.fullScreen(win, '#f4f5f7');
         win.classList.add('pub_window');
         win.innerHTML = texts ? common.fillMarkers(html, texts) : html;
         build(win, bg, scope);

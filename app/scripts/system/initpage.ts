@@ -10,14 +10,13 @@ import { op_data } from './op_data';
 import { personinfo } from '../data/personinfo';
 import type { MemberRecord } from '../data/records';
 import { travel } from '../travel/travel';
-import type { bookinglist as BookingList } from '../booking/bookingList';
+import type { AboutCalls, BookingListCalls } from '../data/modules';
 import { PublishIndex } from '../publish/publish';
 import { webChat } from '../webchat/webchat';
-import type { about as About } from '../about/about';
 import { dropBootScreen } from './boot';
 
 /** the order list loads when first opened */
-const bookinglist = byName<typeof BookingList>('bookinglist');
+const bookinglist = byName<BookingListCalls>('bookinglist');
 
 export type PageType = 'travel' | 'zelmar';
 
@@ -45,7 +44,7 @@ let intro: Carousel | null = null;
 
 /** The side panel module is built beside the shell; reached by name at call time. */
 function sidePanel(): void {
-  const panel = byName<typeof About>('about') as { menupanel?: () => void };
+  const panel = byName<AboutCalls>('about') as { menupanel?: () => void };
   if (typeof panel.menupanel === 'function') panel.menupanel();
 }
 

@@ -39,7 +39,8 @@ export function details(id: number, member: Record<string, unknown> = {}, more: 
 }
 
 export interface Backend {
-  themes: Array<Record<string, unknown>>;
+  /** the themes (-1: the theme read fails) */
+  themes: Array<Record<string, unknown>> | -1;
   spots: Array<Record<string, unknown>>;
   /** the guide search: the fields in, the answer out (-1: the request fails) */
   guides: (f: Fields) => unknown;
@@ -69,9 +70,11 @@ const json = (v: unknown): string | { ok: false; status: number } => (v === -1 ?
 export function answers(b: Backend): Record<string, Answer> {
   return {
     [P.theme]: (req) => {
+      if (b.themes === -1) return json(-1);
+      const themes = b.themes;
       const where = JSON.parse(fieldsOf(req).lisWhere || '[]') as Array<{ Key: string; Value: unknown }>;
       const id = where.find((w) => w.Key === 'ThemID');
-      return json({ Result: 1, List: id ? b.themes.filter((t) => String(t.ThemID) === String(id.Value)) : b.themes });
+      return json({ Result: 1, List: id ? themes.filter((t) => String(t.ThemID) === String(id.Value)) : themes });
     },
     [P.scenic]: () => json({ Result: 1, List: b.spots }),
     [P.guides]: (req) => json(b.guides(fieldsOf(req))),

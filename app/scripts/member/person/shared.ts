@@ -9,7 +9,10 @@ import { common } from '../../public/common';
 import { systemconfig, personinfo } from '../../data/personinfo';
 import type { Field, GuideRecord, InfoField, Raw } from '../../data/records';
 import { op_data, MEMBER_SAVE_CHANGE } from '../../system/op_data';
-import type { MemberPerson } from '../person';
+
+/** The profile editor's members: person.ts, which assembles the windows, completes this with theirs. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface MemberPerson {}
 
 /**
  * The registered profile editor, looked up by name when used: the windows call

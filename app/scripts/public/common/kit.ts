@@ -2,7 +2,13 @@
  * The one kit object the parts of the kit fill and call each other through,
  * so that no part imports another and the parts need no order among them.
  */
-import type { Common } from '../common';
+
+/**
+ * The kit's members: common.ts, which assembles the parts, completes this
+ * interface with theirs, so no part and not this file imports it back.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Common {}
 
 export const kit = {} as Common;
 

@@ -77,10 +77,11 @@ export const pagePart = {
 
   /**
    * The element of that id inside a window (or any root). Typed as present: a
-   * caller that can meet a template without it asks for `T | null` and checks.
+   * caller that can meet a template without it (or no root) asks for
+   * `T | null` and checks.
    */
-  byId<T extends HTMLElement | null = HTMLElement>(root: ParentNode, id: string): T {
-    return root.querySelector(`#${id}`) as T;
+  byId<T extends HTMLElement | null = HTMLElement>(root: ParentNode | null | undefined, id: string): T {
+    return (root ? root.querySelector(`#${id}`) : null) as T;
   },
 
   /** Whether the back end took the request: an answer object with `Result` 1 (a failed request hands -1). */

@@ -10,6 +10,11 @@ function graphemes(s: string): string[] {
 }
 
 export const textPart = {
+  /** Shows a value as the element's text (never markup); nothing shown for null or undefined. */
+  setText(el: Element | null | undefined, value: unknown): void {
+    if (el) el.textContent = value === undefined || value === null ? '' : String(value);
+  },
+
   /** Display width: 2 for each UTF-16 unit above U+00FF, 1 for any other. */
   getStringByteLength(text: unknown): number {
     const s = String(text ?? '');

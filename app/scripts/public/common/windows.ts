@@ -95,14 +95,20 @@ export const windowsPart = {
     build: (win: HTMLElement, winbg: HTMLElement, scope: Scope) => void): void {
     common.loadpage(template, (html) => {
       common.windowsdialog(name, common.getmaxZindex() + 10, null, null, (win, winbg, scope) => {
-        const { width, height } = common.screen();
-        Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background });
+        common.fullScreen(win, background);
         winbg.style.background = background;
         win.innerHTML = html;
         build(win, winbg, scope);
         common.autoImg(name);
       });
     });
+  },
+
+  /** Lays a window over the whole screen as it is now, in the background colour given (if any). */
+  fullScreen(win: HTMLElement, background?: string): void {
+    const { width, height } = common.screen();
+    Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px` });
+    if (background !== undefined) win.style.background = background;
   },
 
   /** The highest level among absolutely positioned children of the body ("auto" and 0 count as 1). */
@@ -131,7 +137,8 @@ export const windowsPart = {
   /**
    * Sets the design scale on the page as the custom properties --sw and --sh
    * (one design unit across and down, in pixels), which the stylesheets size
-   * by with calc(N * var(--sh)).
+   * by with calc(N * var(--sh)), and the view's size as --vw and --vh. The kit
+   * alone writes them, at start and at every resize.
    */
   applyScale(): void {
     if (typeof document === 'undefined') return;
@@ -139,5 +146,7 @@ export const windowsPart = {
     const root = document.documentElement.style;
     root.setProperty('--sw', `${sc.scalableW}px`);
     root.setProperty('--sh', `${sc.scalableH}px`);
+    root.setProperty('--vw', `${sc.width}px`);
+    root.setProperty('--vh', `${sc.height}px`);
   },
 };
