@@ -23,6 +23,7 @@ import { login } from '../member/login';
 import type { GuideRecord, GuideSearch, ListAnswer, RawRow, Reply } from '../data/records';
 import type { Scope } from '../public/scope';
 import { mainAreaScope } from './scope';
+import { homecache } from './homecache';
 import '../../styles/travel.css';
 
 type GuideAnswer = Reply<ListAnswer<RawRow>>;
@@ -337,11 +338,11 @@ function nextPage(view: Scroll, container: HTMLElement, size: number, conditions
   drawList(answer, container, true, () => view.refresh(), () => !scope.closed, () => listBusy.delete(container));
 }
 
-/** A first page: asked, drawn, then `after` (the list is busy until it is drawn). */
-function firstPage(conditions: GuideSearch, container: HTMLElement, scope: Scope, after: () => void): void {
+/** A first page: asked, drawn, then `after` with the answer (the list is busy until it is drawn). */
+function firstPage(conditions: GuideSearch, container: HTMLElement, scope: Scope, after: (answer: GuideAnswer) => void): void {
   listBusy.add(container);
   const answer = op_data.getTourGuide(conditions);
-  drawList(answer, container, false, after, () => !scope.closed, () => listBusy.delete(container));
+  drawList(answer, container, false, () => after(answer), () => !scope.closed, () => listBusy.delete(container));
 }
 
 // ---- search history ------------------------------------------------------------
@@ -584,6 +585,7 @@ export const travel = register('travel', {
         banners.push(b);
       }
       if (banners.length) area.replaceChildren(...banners);
+      homecache.keepThemes(answer);
     }
     travel.loadStyle();
   },
@@ -598,7 +600,7 @@ export const travel = register('travel', {
     const list = document.getElementById('searchzelmar');
     if (!list) return;
     bindLoadMore(view, list, 5, () => ({}), scope);
-    firstPage({ txtBegin: 0, txtCount: 5 }, list, scope, () => view?.refresh());
+    firstPage({ txtBegin: 0, txtCount: 5 }, list, scope, (answer) => { view?.refresh(); homecache.keepGuides(answer); });
   },
 
   // ---- the theme screen ----
