@@ -76,8 +76,8 @@ function livePictures(): HTMLImageElement[] {
 }
 
 export const homecache = register('homecache', {
-  /** what this run's home has shown so far */
-  shown: { themes: null as HomeTheme[] | null, guides: null as HomeGuide[] | null },
+  /** what this run's home has shown so far; `broken` when a box it shows could not be kept */
+  shown: { themes: null as HomeTheme[] | null, guides: null as HomeGuide[] | null, broken: false },
 
   /** The stored home, checked as the page's drawing checks it. */
   read(): StoredHome | null {
@@ -92,10 +92,10 @@ export const homecache = register('homecache', {
   /** The home drew its themes: they are kept (beside the guide cards that still fit) and the drawing may go. */
   keepThemes(answer: ListAnswer<RawRow>): void {
     const themes = homeThemes(answer);
-    homecache.shown.themes = themes ?? [];
-    if (!themes) { common.delstorage(HOME_KEY); return; }
-    const kept = homecache.read();
-    homecache.write({ themes, guides: (kept?.guides ?? []).slice(0, HOME_BOXES - themes.length) });
+    homecache.shown = { themes: themes ?? [], guides: null, broken: !themes };
+    // a first screen that cannot be kept whole is not kept at all
+    if (!themes) common.delstorage(HOME_KEY);
+    else homecache.write({ themes, guides: (homecache.read()?.guides ?? []).slice(0, HOME_BOXES - themes.length) });
     homecache.settle();
   },
 
@@ -105,8 +105,9 @@ export const homecache = register('homecache', {
     const themes = homecache.shown.themes ?? homecache.read()?.themes ?? [];
     const guides = homeGuides(answer, HOME_BOXES - themes.length);
     homecache.shown.guides = guides ?? [];
-    if (!guides) { common.delstorage(HOME_KEY); return; }
-    homecache.write({ themes, guides });
+    if (!guides) homecache.shown.broken = true;
+    if (homecache.shown.broken || !guides) common.delstorage(HOME_KEY);
+    else homecache.write({ themes, guides });
     homecache.settle();
   },
 
