@@ -236,9 +236,9 @@ async function main(): Promise<void> {
     const raw = first.js.reduce((n, b) => n + b.length, 0);
     console.log(`first screen JavaScript: ${first.js.length} file(s), ${(raw / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB`);
 
-    // BENCH_ONLY=start runs the cold-start rows alone
+    // BENCH_ONLY=start runs the cold-start rows alone, BENCH_ONLY=home the stored home's alone
     const only = process.env.BENCH_ONLY;
-    for (const kind of ['intro', 'menu'] as const) {
+    for (const kind of only === 'home' ? [] : ['intro', 'menu'] as const) {
       const staticUrl = `${stack.urls.main}/${kind === 'menu' ? STATIC_MENU : STATIC_INTRO}`;
       for (const throttle of [1, 4]) {
         const appMs: number[] = [];
@@ -285,7 +285,7 @@ async function main(): Promise<void> {
     }
 
     // tap to screen filled, signed in, at 4x throttle
-    if (only !== 'start') {
+    if (!only) {
       const { context, page } = await phone(browser, 4, probe('menu', true));
       await page.goto(appUrl);
       await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
@@ -319,7 +319,7 @@ async function main(): Promise<void> {
     }
 
     // heap after every window opened and closed 100 times
-    if (only !== 'start') {
+    if (!only) {
       const { context, page } = await phone(browser, 1, probe('menu', true));
       await page.goto(appUrl);
       await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
@@ -391,7 +391,7 @@ async function main(): Promise<void> {
 
 // start-up first, then the back end's operation latency, then the support screens; one failing does not hide the others
 try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
-if (process.env.BENCH_ONLY === 'start') process.exit();
+if (process.env.BENCH_ONLY === 'start' || process.env.BENCH_ONLY === 'home') process.exit();
 try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./publish'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./chat'); } catch (e) { console.error(e); process.exitCode = 1; }
