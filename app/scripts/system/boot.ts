@@ -15,7 +15,8 @@
  * host, its texts only as text.
  *
  * The app's code is started once the picture stands (its pictures in and a
- * frame drawn), so that the first frame never waits for the code to run.
+ * frame drawn; the stored home's pictures painted, as the page's paint timing
+ * reports), so that the first frame never waits for the code to run.
  *
  * The build puts `bootScreen` inline at the end of the page, so this file
  * imports nothing and reads the local store and the design scale the way the
@@ -220,7 +221,9 @@ function drawHome(home: StoredHome, wait: (img: HTMLImageElement) => void): bool
   const themeTemp = screen.querySelector<HTMLElement>('#travelthemeTEMP');
   const themes = screen.querySelector('#traveltheme');
   const area = screen.querySelector('#searchzelmar');
-  if (!themeTemp || !themes || !area) return false;
+  const cardTemp = list.querySelector<HTMLElement>('#travelmemberTEMP');
+  const box = list.querySelector('#travelmemberContainer');
+  if (!themeTemp || !themes || !area || !cardTemp || !box) return false;
   const picture = (img: HTMLImageElement | null, path: string, first: boolean) => {
     if (!img) return;
     if (first) img.setAttribute('fetchpriority', 'high');
@@ -239,9 +242,6 @@ function drawHome(home: StoredHome, wait: (img: HTMLImageElement) => void): bool
   });
   themeTemp.remove();
   // the hidden row is taken out before the list joins the page: its pictures are never asked for
-  const cardTemp = list.querySelector<HTMLElement>('#travelmemberTEMP');
-  const box = list.querySelector('#travelmemberContainer');
-  if (!cardTemp || !box) return false;
   cardTemp.remove();
   home.guides.forEach((g, i) => {
     const card = cardTemp.cloneNode(true) as HTMLElement;
