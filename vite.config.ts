@@ -33,7 +33,9 @@ async function bootScript(start: string): Promise<string> {
  * but started by that drawing, once it stands.
  */
 function firstScreen(): Plugin {
-  const templates = ['system/initpage/first_page', 'system/initpage/travel_index', 'system/initpage/zelmar_index'];
+  const templates = ['system/initpage/first_page', 'system/initpage/travel_index', 'system/initpage/zelmar_index',
+    // a returning tourist's home, drawn from its stored answers
+    'travel/index', 'travel/zelmarmemberList'];
   const pictures = ['images/first_page/P1.jpg', 'images/menu/home_active.png', 'images/menu/search.png',
     'images/menu/journey.png', 'images/menu/chat.png', 'images/menu/about.png'];
   return {

@@ -5,7 +5,12 @@
  * - cold start to the first screen filled, for a first-time visitor (the intro)
  *   and a returning one (the menu), with and without a 4x CPU throttle, each as
  *   a ratio to a static page of the same screen served by the same server
- *   (median of interleaved runs);
+ *   (median of interleaved runs), beside the moment the live code's own screen
+ *   stands and its largest picture shows;
+ * - cold start of a returning tourist whose home's last answers are stored: the
+ *   largest paint (the page's drawing of the home) and the moment the live home
+ *   shows in its place, against a static page of the same first screen, and the
+ *   moment a tap on the home's first theme works;
  * - tap to screen filled for the side panel, the profile editor and settings
  *   at 4x throttle;
  * - the heap after opening and closing every window 100 times: the objects the
@@ -33,6 +38,9 @@ const HEAP_ROUNDS = 3;
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 const STATIC_MENU = '__bench_menu.html';
 const STATIC_INTRO = '__bench_intro.html';
+const STATIC_HOME = '__bench_home.html';
+/** where the home's first theme lies on the screen: the point a member taps */
+const THEME_POINT = { x: 180, y: 150 };
 
 const returning = { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype: 'travel' }, haveload: 'haveload' };
 
@@ -51,10 +59,14 @@ const probe = (kind: 'menu' | 'intro', seed: boolean) => `
     const live = ${JSON.stringify(kind === 'menu' ? '#hv_menu .menu_tap img' : '#windows_fisrt .swiper-slide img')};
     const any = ${JSON.stringify(kind === 'menu' ? '#hv_boot .menu_tap img, #hv_menu .menu_tap img' : '.first_page .swiper-slide img')};
     if (window.__filled === undefined && shown(any) >= want) window.__filled = performance.now();
-    if (shown(live) >= want) {
+    // the live screen's largest picture: the intro's slide, or the home's first theme once no drawing lies above it
+    const largest = ${JSON.stringify(kind === 'menu' ? '#hv_content .travel_theme_img' : '#windows_fisrt .swiper-slide img')};
+    if (window.__largest === undefined && shown(largest) >= 1 && !document.getElementById('hv_boot_home')) window.__largest = performance.now();
+    if (window.__live === undefined && shown(live) >= want) {
       window.__live = performance.now();
       window.__liveScripts = performance.getEntriesByType('resource').filter((r) => /\\.js(\\?|$)/.test(r.name)).map((r) => r.name);
-    } else requestAnimationFrame(watch);
+    }
+    if (window.__live === undefined || window.__largest === undefined) requestAnimationFrame(watch);
   })();`;
 
 function css(): string {
@@ -94,7 +106,7 @@ async function phone(browser: Browser, throttle: number, init?: string): Promise
   return { context, page };
 }
 
-async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', throttle: number, collectJs = false, untilLive = collectJs): Promise<{ ms: number; live: number; js: Buffer[] }> {
+async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', throttle: number, collectJs = false, untilLive = collectJs): Promise<{ ms: number; live: number; largest: number; js: Buffer[] }> {
   const { context, page } = await phone(browser, throttle, probe(kind, kind === 'menu'));
   const js: Array<{ url: string; body: Promise<Buffer> }> = [];
   if (collectJs) {
@@ -104,14 +116,87 @@ async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', 
   }
   await page.goto(url);
   const mark = untilLive ? '__live' : '__filled';
-  await page.waitForFunction((m) => typeof (window as any)[m] === 'number', mark, { timeout: 60_000, polling: 20 });
-  const { ms, live, scripts } = await page.evaluate(() => ({
-    ms: (window as any).__filled as number, live: (window as any).__live as number, scripts: (window as any).__liveScripts as string[] | undefined,
+  await page.waitForFunction((m) => typeof (window as any)[m] === 'number' && (m !== '__live' || typeof (window as any).__largest === 'number'),
+    mark, { timeout: 60_000, polling: 20 });
+  const { ms, live, largest, scripts } = await page.evaluate(() => ({
+    ms: (window as any).__filled as number, live: (window as any).__live as number, largest: (window as any).__largest as number,
+    scripts: (window as any).__liveScripts as string[] | undefined,
   }));
   // the scripts of the first screen: those asked for until the shell's own screen stood
   const bodies = await Promise.all(js.filter((j) => scripts?.includes(j.url)).map((j) => j.body));
   await context.close();
-  return { ms, live, js: bodies };
+  return { ms, live, largest, js: bodies };
+}
+
+/**
+ * The returning tourist's home: the largest paint as the browser reports it,
+ * the moment the live home's first theme shows with no drawing above it, the
+ * moment a tap on that theme works (on the drawing, which keeps it for the live
+ * home, or on the live home) and the moment the live home's own taps are bound.
+ */
+const homeProbe = (home: string | null) => `
+  localStorage.setItem('personinfo', ${JSON.stringify(JSON.stringify(returning))});
+  ${home ? `localStorage.setItem('travel_home', ${JSON.stringify(home)});` : ''}
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  (function watch() {
+    const now = performance.now();
+    const img = document.querySelector('#hv_content .travel_theme_img');
+    if (window.__live === undefined && img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0
+      && !document.getElementById('hv_boot_home')) window.__live = now;
+    const at = document.elementFromPoint(${THEME_POINT.x}, ${THEME_POINT.y});
+    const live = at && at.closest('#hv_content .travel_theme');
+    if (window.__tap === undefined && at && (live || at.closest('#hv_boot_home [data-theme]'))) window.__tap = now;
+    if (window.__bound === undefined && live) window.__bound = now;
+    if (window.__live === undefined || window.__bound === undefined || window.__lcp === undefined) requestAnimationFrame(watch);
+  })();`;
+
+async function homeStart(browser: Browser, url: string, home: string | null, throttle: number, isStatic: boolean): Promise<{ lcp: number; live: number; tap: number; bound: number }> {
+  const { context, page } = await phone(browser, throttle, homeProbe(home));
+  await page.goto(url);
+  if (isStatic) await page.waitForFunction(() => typeof (window as any).__lcp === 'number', undefined, { timeout: 60_000, polling: 20 });
+  else await page.waitForFunction(() => typeof (window as any).__live === 'number' && typeof (window as any).__bound === 'number', undefined, { timeout: 60_000, polling: 20 });
+  // the largest paint is final once the screen stands
+  await page.waitForTimeout(200);
+  const r = await page.evaluate(() => ({ lcp: (window as any).__lcp, live: (window as any).__live, tap: (window as any).__tap, bound: (window as any).__bound }));
+  await context.close();
+  return r;
+}
+
+/**
+ * Opens the app once as a returning tourist without a stored home: the home it
+ * stores, and a static page of the same first screen (the live home's boxes
+ * that lie in view, with the bottom menu).
+ */
+async function storedHome(browser: Browser, url: string): Promise<{ home: string; page: string }> {
+  const { context, page } = await phone(browser, 1, homeProbe(null));
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
+  await page.waitForTimeout(300);
+  const { home, content, menu } = await page.evaluate(() => {
+    const area = document.getElementById('hv_content')!.cloneNode(true) as HTMLElement;
+    const height = document.getElementById('hv_content')!.getBoundingClientRect().height;
+    // boxes below the first screen and hidden rows are not part of it
+    const live = document.getElementById('hv_content')!;
+    const boxes = Array.from(live.querySelectorAll('.travel_theme, .travelmemberList'));
+    const cloned = Array.from(area.querySelectorAll('.travel_theme, .travelmemberList'));
+    boxes.forEach((b, i) => {
+      const r = b.getBoundingClientRect();
+      if (r.top >= height || r.height === 0) cloned[i]!.remove();
+    });
+    for (const img of Array.from(area.querySelectorAll('img'))) img.removeAttribute('loading');
+    return { home: localStorage.getItem('travel_home'), content: area.innerHTML, menu: document.getElementById('hv_menu')!.innerHTML };
+  });
+  await context.close();
+  if (!home) throw new Error('the home stored nothing');
+  const h = 98 * 640 / 1136;
+  const html = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=no">
+<title>HV</title>${css()}
+<style>:root{--sw:${360 / 640}px;--sh:${640 / 1136}px;--vw:360px;--vh:640px}#hv_menu img{width:49px;height:49px}</style></head>
+<body style="width:360px;height:640px;overflow:hidden"><div id="hv_content" style="height:${640 - h - 1}px">${content}</div>
+<div id="hv_menu" class="hv_menu_bar">${menu}</div></body></html>`;
+  return { home, page: html };
 }
 
 /** Time from a tap to its screen standing filled (the element shown and its pictures loaded), in the page. */
@@ -151,30 +236,56 @@ async function main(): Promise<void> {
     const raw = first.js.reduce((n, b) => n + b.length, 0);
     console.log(`first screen JavaScript: ${first.js.length} file(s), ${(raw / 1024).toFixed(1)} KiB, gzip ${(gz / 1024).toFixed(1)} KiB`);
 
-    for (const kind of ['intro', 'menu'] as const) {
+    // BENCH_ONLY=start runs the cold-start rows alone, BENCH_ONLY=home the stored home's alone
+    const only = process.env.BENCH_ONLY;
+    for (const kind of only === 'home' ? [] : ['intro', 'menu'] as const) {
       const staticUrl = `${stack.urls.main}/${kind === 'menu' ? STATIC_MENU : STATIC_INTRO}`;
       for (const throttle of [1, 4]) {
         const appMs: number[] = [];
         const liveMs: number[] = [];
+        const largestMs: number[] = [];
         const staticMs: number[] = [];
         // interleaved, so that both see the same machine load
         for (let i = 0; i < RUNS; i++) {
           const run = await coldStart(browser, appUrl, kind, throttle, false, true);
           appMs.push(run.ms);
           liveMs.push(run.live);
+          largestMs.push(run.largest);
           staticMs.push((await coldStart(browser, staticUrl, kind, throttle)).ms);
         }
         const a = median(appMs);
         const s = median(staticMs);
         const who = kind === 'intro' ? 'first-time visitor (intro)' : 'returning visitor (menu)';
         console.log(`cold start, ${who}, ${throttle}x CPU: app ${a.toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(a / s).toFixed(2)}`
-          + ` (the shell's own screen: ${median(liveMs).toFixed(0)} ms)`
+          + ` (the shell's own screen: ${median(liveMs).toFixed(0)} ms; its largest picture shown: ${median(largestMs).toFixed(0)} ms, ratio ${(median(largestMs) / s).toFixed(2)})`
           + `  [app ${appMs.map((x) => x.toFixed(0)).join(', ')}; static ${staticMs.map((x) => x.toFixed(0)).join(', ')}]`);
       }
     }
 
-    // tap to screen filled, signed in, at 4x throttle
+    // a returning tourist with his home stored, against a static page of the same first screen
     {
+      const { home, page: staticHome } = await storedHome(browser, appUrl);
+      writeFileSync(join(DIST, STATIC_HOME), staticHome);
+      const staticUrl = `${stack.urls.main}/${STATIC_HOME}`;
+      const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+      for (const throttle of [1, 4]) {
+        const app: Array<{ lcp: number; live: number; tap: number; bound: number }> = [];
+        const stat: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          app.push(await homeStart(browser, appUrl, home, throttle, false));
+          stat.push((await homeStart(browser, staticUrl, null, throttle, true)).lcp);
+        }
+        const s = median(stat);
+        const m = (k: 'lcp' | 'live' | 'tap' | 'bound') => median(app.map((a) => a[k]));
+        console.log(`cold start, returning tourist (stored home), ${throttle}x CPU: largest paint ${m('lcp').toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(m('lcp') / s).toFixed(2)};`
+          + ` first tap on a theme works ${m('tap').toFixed(0)} ms (${(m('tap') / s).toFixed(2)}x the static paint);`
+          + ` the live home shows ${m('live').toFixed(0)} ms (${(m('live') / s).toFixed(2)}x), its own taps bound ${m('bound').toFixed(0)} ms (${(m('bound') / s).toFixed(2)}x)`
+          + `  [largest paint ${ms(app.map((a) => a.lcp))}; static ${ms(stat)}; tap ${ms(app.map((a) => a.tap))}; live ${ms(app.map((a) => a.live))}]`);
+      }
+    }
+
+    // tap to screen filled, signed in, at 4x throttle
+    if (!only) {
       const { context, page } = await phone(browser, 4, probe('menu', true));
       await page.goto(appUrl);
       await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
@@ -208,7 +319,7 @@ async function main(): Promise<void> {
     }
 
     // heap after every window opened and closed 100 times
-    {
+    if (!only) {
       const { context, page } = await phone(browser, 1, probe('menu', true));
       await page.goto(appUrl);
       await page.waitForFunction(() => typeof (window as any).__live === 'number', undefined, { timeout: 60_000 });
@@ -273,12 +384,14 @@ async function main(): Promise<void> {
     await stack.close();
     rmSync(join(DIST, STATIC_MENU), { force: true });
     rmSync(join(DIST, STATIC_INTRO), { force: true });
+    rmSync(join(DIST, STATIC_HOME), { force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 // start-up first, then the back end's operation latency, then the support screens; one failing does not hide the others
 try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
+if (process.env.BENCH_ONLY === 'start' || process.env.BENCH_ONLY === 'home') process.exit();
 try { await import('./backend'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./publish'); } catch (e) { console.error(e); process.exitCode = 1; }
 try { await import('./chat'); } catch (e) { console.error(e); process.exitCode = 1; }

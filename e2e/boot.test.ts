@@ -70,3 +70,64 @@ test.each([
   expect(await largestDifference(page, drawn, await page.screenshot({ clip }))).toBeLessThanOrEqual(2);
   expect(errors).toEqual([]);
 });
+
+test('a returning tourist sees his stored home before the code runs; the live home takes its place in the same boxes, and a tap on the drawing is kept', async () => {
+  // a first start stores the home's first screen
+  const first = await app.phone({ open: false, initScript: storedMode('travel') });
+  await first.page.goto(app.url);
+  await imagesIn(first.page, '#hv_content .travel_theme_img');
+  await expect.poll(() => first.page.evaluate(() => localStorage.getItem('travel_home'))).not.toBeNull();
+  const home = (await first.page.evaluate(() => localStorage.getItem('travel_home')))!;
+  const stored = JSON.parse(home) as { themes: Array<{ id: string; name: string }>; guides: unknown[] };
+  expect(stored.themes.length + stored.guides.length).toBe(2);
+
+  const { page } = await app.phone({ open: false, initScript: `${storedMode('travel')}localStorage.setItem('travel_home', ${JSON.stringify(home)});` });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+  await page.goto(app.url);
+  await imagesIn(page, '#hv_boot_home img');
+  expect(await page.evaluate(() => typeof (window as any).hv_page)).toBe('undefined');
+  // the stored texts, drawn as text; no id the live home carries
+  expect(await page.locator('#hv_boot_home .travel_theme_title').allTextContents()).toEqual(stored.themes.map((t) => t.name));
+  expect(await page.locator('#hv_boot_home [id]').count()).toBe(0);
+  const clip = { x: 0, y: 0, width: 360, height: 640 };
+  const box = (await page.locator('#hv_boot_home').boundingBox())!;
+  const drawn = await page.screenshot({ clip });
+  // a tap on the first theme of the drawing, before the code has run
+  const theme = (await page.locator('#hv_boot_home .travel_theme').first().boundingBox())!;
+  await page.touchscreen.tap(theme.x + theme.width / 2, theme.y + theme.height / 2);
+
+  release();
+  await expect.poll(() => page.locator('#hv_boot_home').count()).toBe(0);
+  expect(await page.locator('#hv_content').boundingBox()).toEqual(box);
+  // the kept tap opens the theme it was made on
+  await expect.poll(() => page.locator('#hv_content .travel_attraction').count()).toBe(1);
+  expect(errors).toEqual([]);
+
+  // without a tap, the live home looks as the drawing did
+  const again = await app.phone({ open: false, initScript: `${storedMode('travel')}localStorage.setItem('travel_home', ${JSON.stringify(home)});` });
+  await again.page.goto(app.url);
+  await expect.poll(() => again.page.locator('#hv_boot_home').count()).toBe(0);
+  await imagesIn(again.page, '#hv_content .travel_theme_img');
+  expect(await largestDifference(again.page, drawn, await again.page.screenshot({ clip }))).toBeLessThanOrEqual(2);
+});
+
+test('a stored home that is not what the home keeps is not drawn and is dropped; the page draws the menu as without one', async () => {
+  const bad = JSON.stringify({ themes: [{ id: '1', picture: '//evil.example/a.jpg', name: 'x', sub: '' }], guides: [] });
+  const { page } = await app.phone({ open: false, initScript: `${storedMode('travel')}if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('travel_home', ${JSON.stringify(bad)}); }` });
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  await page.goto(app.url);
+  await imagesIn(page, '#hv_boot img');
+  expect(await page.locator('#hv_boot_home').count()).toBe(0);
+  expect(asked.some((u) => u.includes('evil.example'))).toBe(false);
+  expect(await page.evaluate(() => localStorage.getItem('travel_home'))).toBeNull();
+  release();
+  await page.locator('#hv_content .travel_theme_img').first().waitFor();
+});

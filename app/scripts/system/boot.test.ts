@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { bootScreen, bootShell, dropBootScreen } from './boot';
+import { HOME_KEY, bootScreen, bootShell, cleanPicturePath, dropBootScreen, pictureHost } from './boot';
+import { settings } from '../../config';
 
-const TEMPLATES = ['first_page', 'travel_index', 'zelmar_index'];
+const TEMPLATES = ['system/initpage/first_page', 'system/initpage/travel_index', 'system/initpage/zelmar_index', 'travel/index', 'travel/zelmarmemberList'];
 
 /** The page as the build makes it: the shell's two areas and the first screen's templates. */
 function page(withTemplates = true): void {
@@ -11,8 +12,8 @@ function page(withTemplates = true): void {
   if (!withTemplates) return;
   for (const name of TEMPLATES) {
     const t = document.createElement('template');
-    t.id = `hv-tpl-system/initpage/${name}`;
-    t.innerHTML = readFileSync(resolve(import.meta.dirname, '../../templates/system/initpage', `${name}.html`), 'utf8');
+    t.id = `hv-tpl-${name}`;
+    t.innerHTML = readFileSync(resolve(import.meta.dirname, '../../templates', `${name}.html`), 'utf8');
     document.body.appendChild(t);
   }
 }
@@ -112,5 +113,143 @@ describe('the first screen drawn by the page', () => {
     expect(start).toHaveBeenCalledOnce();
     dropBootScreen();
     expect(document.getElementById('hv_boot')).toBeNull();
+  });
+});
+
+describe('the stored home drawn by the page', () => {
+  const theme = (over: Record<string, unknown> = {}) => ({ id: '3', picture: '/upload/seed/theme03.jpg', name: '古都寻迹', sub: '走进帝都', ...over });
+  const guideCard = (over: Record<string, unknown> = {}) => ({
+    id: '7', picture: '', price: '300', name: '<img src=x onerror="alert(1)">', summary: '讲解', car: true, house: false, ...over,
+  });
+  const drawing = () => document.getElementById('hv_boot_home');
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  test('a returning tourist sees his home over the main area: pictures from the picture host, texts as text, no id; the code waits for its pictures', () => {
+    page();
+    localStorage.setItem('personinfo', record('haveload', 'travel'));
+    localStorage.setItem(HOME_KEY, JSON.stringify({ themes: [theme()], guides: [guideCard()] }));
+    const start = vi.fn();
+    bootScreen(start);
+    const home = drawing()!;
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    expect(Array.from(home.querySelectorAll<HTMLImageElement>('.travel_theme_img, .travel_member_img')).map((i) => i.getAttribute('src')))
+      .toEqual([`${pictureHost()}/upload/seed/theme03.jpg`, 'images/publish/no_pic.png']);
+    expect(home.querySelector('.travel_theme_title')!.textContent).toBe('古都寻迹');
+    expect(home.querySelector('.travel_theme_sub')!.textContent).toBe('走进帝都');
+    expect(home.querySelector('.travel_member_name')!.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(home.querySelectorAll('img')).toHaveLength(4);
+    expect(home.querySelector<HTMLImageElement>('.travel_member_car')!.getAttribute('src')).toBe('images/public/car_active.png');
+    expect(home.querySelector<HTMLImageElement>('.travel_member_house')!.getAttribute('src')).toBe('images/public/house.png');
+    // the boxes the live home fills, and only the first screen's
+    expect(home.querySelectorAll('.travel_theme')).toHaveLength(1);
+    expect(home.querySelectorAll('.travelmemberList')).toHaveLength(1);
+    expect(home.querySelectorAll('[id]')).toHaveLength(0);
+    expect(document.getElementById('hv_content')!.innerHTML).toBe('');
+    // the menu's icons in, the home's pictures not yet: the code waits
+    for (const img of Array.from(document.querySelectorAll<HTMLImageElement>('#hv_boot img'))) img.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(100);
+    expect(start).not.toHaveBeenCalled();
+    for (const img of Array.from(home.querySelectorAll<HTMLImageElement>('.travel_theme_img, .travel_member_img'))) img.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(50);
+    expect(start).toHaveBeenCalledOnce();
+    expect(drawing()).not.toBeNull();
+  });
+
+  const tooLong = 'x'.repeat(201);
+  test.each([
+    ['not JSON', '{"themes":'],
+    ['a list', '[]'],
+    ['no guide list', JSON.stringify({ themes: [theme()] })],
+    ['nothing to draw', JSON.stringify({ themes: [], guides: [] })],
+    ['more boxes than the first screen shows', JSON.stringify({ themes: [theme(), theme()], guides: [guideCard()] })],
+    ['a picture on another host', JSON.stringify({ themes: [theme({ picture: '//evil.example/a.jpg' })], guides: [] })],
+    ['a picture path that climbs', JSON.stringify({ themes: [theme({ picture: '/upload/../../etc/a.jpg' })], guides: [] })],
+    ['a script address', JSON.stringify({ themes: [], guides: [guideCard({ picture: 'javascript:alert(1)' })] })],
+    ['an id that is not a number', JSON.stringify({ themes: [theme({ id: '3"><b>' })], guides: [] })],
+    ['an overlong text', JSON.stringify({ themes: [theme({ name: tooLong })], guides: [] })],
+    ['a text that is not text', JSON.stringify({ themes: [theme({ sub: { toString: 1 } })], guides: [] })],
+    ['a flag that is not a flag', JSON.stringify({ themes: [], guides: [guideCard({ car: 'yes' })] })],
+    ['a missing field', JSON.stringify({ themes: [{ id: '3', picture: '/a.jpg', name: 'x' }], guides: [] })],
+  ])('a stored home with %s is not drawn and is dropped; the menu is drawn as without one', (_name, stored) => {
+    page();
+    localStorage.setItem('personinfo', record('haveload', 'travel'));
+    localStorage.setItem(HOME_KEY, stored);
+    const start = vi.fn();
+    bootScreen(start);
+    expect(drawing()).toBeNull();
+    expect(localStorage.getItem(HOME_KEY)).toBeNull();
+    expect(document.querySelectorAll('#hv_boot .menu_tap img')).toHaveLength(5);
+    expect(Array.from(document.querySelectorAll('img')).some((i) => /evil|javascript/.test(i.getAttribute('src') ?? ''))).toBe(false);
+  });
+
+  test.each([
+    ['a first-time visitor', null],
+    ['a returning guide', record('haveload', 'zelmar')],
+  ])('%s is not shown the tourist home', (_who, rec) => {
+    page();
+    if (rec) localStorage.setItem('personinfo', rec);
+    const kept = JSON.stringify({ themes: [theme()], guides: [] });
+    localStorage.setItem(HOME_KEY, kept);
+    bootScreen(() => undefined);
+    expect(drawing()).toBeNull();
+    expect(localStorage.getItem(HOME_KEY)).toBe(kept);
+  });
+
+  test('the drawing stays while the live home builds in the main area, goes when another screen takes it or after a long wait', async () => {
+    page();
+    localStorage.setItem('personinfo', record('haveload', 'travel'));
+    localStorage.setItem(HOME_KEY, JSON.stringify({ themes: [theme()], guides: [] }));
+    bootScreen(() => undefined);
+    const content = document.getElementById('hv_content')!;
+    content.innerHTML = '<div class="travel_screen"><div class="travel_view travel_home"></div></div>';
+    await Promise.resolve();
+    expect(drawing()).not.toBeNull();
+    content.innerHTML = '';
+    await Promise.resolve();
+    expect(drawing()).not.toBeNull();
+    content.innerHTML = '<div class="travel_screen"><div class="travel_search"></div></div>';
+    await Promise.resolve();
+    expect(drawing()).toBeNull();
+
+    document.body.innerHTML = '';
+    page();
+    bootScreen(() => undefined);
+    vi.advanceTimersByTime(7900);
+    expect(drawing()).not.toBeNull();
+    vi.advanceTimersByTime(200);
+    expect(drawing()).toBeNull();
+  });
+
+  test.each([
+    ['the first theme', '.travel_theme', 0, 'theme 3'],
+    ['a guide card\'s picture', '.travel_member_pic', 0, 'guide 7'],
+    ['a guide card\'s name (no tap there)', '.travel_member_name', 0, null],
+    ['the first theme, with a drag', '.travel_theme', 30, null],
+  ])('a tap on %s of the drawing is kept for the live home', (_name, sel, moved, kept) => {
+    page();
+    localStorage.setItem('personinfo', record('haveload', 'travel'));
+    localStorage.setItem(HOME_KEY, JSON.stringify({ themes: [theme()], guides: [guideCard()] }));
+    bootScreen(() => undefined);
+    const el = drawing()!.querySelector(sel)!;
+    const press = (type: string, x: number) => el.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { clientX: x, clientY: 5, button: 0 }));
+    press('pointerdown', 5);
+    press('pointerup', 5 + moved);
+    expect(drawing()!.getAttribute('data-tap')).toBe(kept);
+  });
+
+  test.each([
+    '/upload/2024/a_b-1.jpg', '/a.jpg', 'upload/a.jpg', '/../etc/passwd', '//evil.example/a.jpg', '/a//b.jpg',
+    'javascript:alert(1)', '/a.jpg?x=1', '/a b.jpg', '/', '',
+  ])('the drawing takes the picture path %j as the kit does, on the kit\'s picture host', async (path) => {
+    const { common } = await import('../public/common');
+    expect(cleanPicturePath(path)).toBe(common.pictureUrl(path) !== '');
+    expect(pictureHost()).toBe(settings.hosts.images.replace(/\/+$/, ''));
   });
 });

@@ -10,6 +10,7 @@ import type { Scope } from '../public/scope';
 import type { GuideSearch, ListAnswer, RawRow } from '../data/records';
 import { travel, type GuideAnswer } from './module';
 import { NO_PIC, setPic, makeScroll, tap, shownScope, mainScreen, type Row } from './shared';
+import { homecache } from './homecache';
 
 /** The scroll view of the home and theme screens' guide list, published as `travel.scrollObj` while the screen shows. */
 export function guideListScroll(scope: Scope): Scroll | null {
@@ -151,11 +152,11 @@ function nextPage(view: Scroll, container: HTMLElement, size: number, conditions
   drawList(answer, container, true, () => view.refresh(), () => !scope.closed, () => listBusy.delete(container));
 }
 
-/** A first page: asked, drawn, then `after` (the list is busy until it is drawn). */
-export function firstPage(conditions: GuideSearch, container: HTMLElement, scope: Scope, after: () => void): void {
+/** A first page: asked, drawn, then `after` with the answer (the list is busy until it is drawn). */
+export function firstPage(conditions: GuideSearch, container: HTMLElement, scope: Scope, after: (answer: GuideAnswer) => void): void {
   listBusy.add(container);
   const answer = op_data.getTourGuide(conditions);
-  drawList(answer, container, false, after, () => !scope.closed, () => listBusy.delete(container));
+  drawList(answer, container, false, () => after(answer), () => !scope.closed, () => listBusy.delete(container));
 }
 
 export const homePart = {
@@ -187,6 +188,7 @@ export const homePart = {
         banners.push(b);
       }
       if (banners.length) area.replaceChildren(...banners);
+      homecache.keepThemes(answer);
     }
     travel.loadStyle();
   },
@@ -201,7 +203,7 @@ export const homePart = {
     const list = document.getElementById('searchzelmar');
     if (!list) return;
     bindLoadMore(view, list, 5, () => ({}), scope);
-    firstPage({ txtBegin: 0, txtCount: 5 }, list, scope, () => view?.refresh());
+    firstPage({ txtBegin: 0, txtCount: 5 }, list, scope, (answer) => { view?.refresh(); homecache.keepGuides(answer); });
   },
 
   // ---- the guide list ----
