@@ -138,3 +138,37 @@ test('verify an e-mail address by following the link of its mail', async () => {
   await expect.poll(() => results(page)).toEqual([address]);
   expect(await page.locator('#email_windows, #verify_windows, #___alert_windows').count()).toBe(0);
 });
+
+test('the profile keeps an e-mail address verified by its mail link and shows it in its row', async () => {
+  const { page, id } = await member();
+  const notices: string[] = [];
+  await page.exposeFunction('__notice', (t: string) => { notices.push(t); });
+  await page.evaluate(() => {
+    const w = window as any;
+    const shown = w.common.notice;
+    w.common.notice = (t: string, ...rest: unknown[]) => { w.__notice(String(t)); return shown.call(w.common, t, ...rest); };
+  });
+  await page.clock.install();
+  const address = `p${id}@example.com`;
+  await page.evaluate(() => (window as any).memberPerson.init());
+  await page.tap('#person_info_identity');
+  await page.locator('#email_info').waitFor();
+  await page.tap('#email_info');
+  await page.tap('#verify_btn');
+  await page.locator('#email_value_input').waitFor();
+  await page.fill('#email_value_input', address);
+  await page.tap('#email_btn');
+  await expect.poll(() => page.locator('#waite_text_container').textContent()).toContain(address);
+  expect((await app.testSwitch('mail', { email: address, follow: true })).Result).toBe(1);
+  await page.clock.runFor(3000);
+  await expect.poll(() => page.locator('#waite_err_container').textContent()).toBe('验证成功!');
+  await page.tap('#___alert_windows .alert_cancle');
+  await expect.poll(() => page.locator('#email_info_value').textContent()).toBe(address);
+  expect(await page.locator('#___alert_windows').count()).toBe(0);
+  expect(notices).not.toContain('系统异常，请稍后再试');
+  expect(await stored(page, id)).toMatchObject({ Email: address, EmailV: true });
+  // opened again, the row reads the same from the member record
+  await page.tap('#identity_return');
+  await page.tap('#person_info_identity');
+  await expect.poll(() => page.locator('#email_info_value').textContent()).toBe(address);
+});
