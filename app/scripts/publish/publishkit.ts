@@ -488,10 +488,7 @@ export const publishKit = {
           };
         });
       });
-      getcurent.onclick = () => {
-        inputobj.value = '定位中...';
-        geolocation.getCurrentPosition(() => { if (inputobj.value === '定位中...') inputobj.value = ''; });
-      };
+      geolocation.bindLocate(h);
     });
   },
 

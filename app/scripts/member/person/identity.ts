@@ -167,10 +167,7 @@ export const identity = {
       };
       const maps = (window as unknown as { qq?: { maps?: { event?: { addListener(t: unknown, e: string, f: () => void): unknown } } } }).qq?.maps;
       maps?.event?.addListener(mapObj, 'center_changed', onCentre);
-      getcurent.onclick = () => {
-        inputobj.value = '定位中...';
-        geolocation.getCurrentPosition(() => { if (inputobj.value === '定位中...') inputobj.value = ''; });
-      };
+      geolocation.bindLocate(h);
     });
   },
 };
