@@ -146,7 +146,7 @@ export const identity = {
       if (coord.length >= 2 && sv(coord[0]) && sv(coord[1])) {
         ask({ lat: coord[0], lng: coord[1] }, (r) => {
           inputobj.value = String(r.recommend ?? '');
-          action = () => { common.scopeOf(win)?.timeout(close, 300); };
+          action = () => { common.closeWindowAfter(win, 300); };
         });
       }
       const onCentre = () => {
