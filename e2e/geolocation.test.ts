@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { startApp, type TestApp } from './harness';
+import { ANDROID_UA, signIn, startApp, type TestApp } from './harness';
+import { demoMobile } from '../server/seed';
 
 let app: TestApp;
 beforeAll(async () => { app = await startApp(); });
@@ -95,6 +96,51 @@ describe('map picker', () => {
     await expect.poll(() => page.evaluate(() => { const c = (window as any).__h.mapObj.getCenter(); return [c.lat, c.lng]; }))
       .toEqual([expect.closeTo(30.2477, 3), expect.closeTo(120.1546, 3)]);
     expect(await page.locator('#geolocation_container img.hvmap-marker').count()).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('the locate button of the profile\'s address picker', () => {
+  /** a signed-in demo member's address picker, its map ready */
+  async function addressPicker(permit: boolean): Promise<Page> {
+    const { page, context } = await app.phone({ userAgent: ANDROID_UA });
+    if (permit) {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
+    }
+    await page.waitForFunction(() => typeof (window as any).memberPerson?.init === 'function');
+    await signIn(page, demoMobile(2));
+    await page.evaluate(() => (window as any).memberPerson.init());
+    await page.tap('#person_info_identity');
+    await page.tap('#address_info');
+    await page.waitForFunction(() => (window as any).geolocation.returnObj.mapObj && document.getElementById('person_map_marker'));
+    await expect.poll(() => page.inputValue('#geolocation_address_input')).not.toBe('');
+    return page;
+  }
+
+  test('without a position it gives up within 10 s with "定位失败，请重试!" and the box as it was', async () => {
+    const page = await addressPicker(false);
+    const shown = await page.inputValue('#geolocation_address_input');
+    const start = Date.now();
+    await page.tap('#geolocation_getbtn');
+    await page.locator('#___alert_windows').waitFor({ timeout: 12_000 });
+    expect(Date.now() - start).toBeLessThan(11_500);
+    expect(await page.locator('#___alert_windows .alert_content').innerText()).toBe('定位失败，请重试!');
+    expect(await page.inputValue('#geolocation_address_input')).toBe(shown);
+    await page.tap('#___alert_windows .alert_sumbit');
+    expect(await page.locator('#___alert_windows').count()).toBe(0);
+    expect(await page.locator('#geolocation_getaddress').count()).toBe(1);
+    await page.context().close();
+  }, 30_000);
+
+  test('with a position the map moves there and the box shows its place', async () => {
+    const page = await addressPicker(true);
+    const shown = await page.inputValue('#geolocation_address_input');
+    await page.tap('#geolocation_getbtn');
+    await expect.poll(() => page.evaluate(() => (window as any).geolocation.returnObj.mapObj.getCenter().getLat()))
+      .toBeCloseTo(30.2477, 3);
+    await expect.poll(() => page.inputValue('#geolocation_address_input')).not.toMatch(new RegExp(`^(定位中\\.\\.\\.|${shown})$`));
+    expect(await page.locator('#___alert_windows').count()).toBe(0);
     await page.context().close();
   });
 });

@@ -138,3 +138,72 @@ test('verify an e-mail address by following the link of its mail', async () => {
   await expect.poll(() => results(page)).toEqual([address]);
   expect(await page.locator('#email_windows, #verify_windows, #___alert_windows').count()).toBe(0);
 });
+
+test('the profile keeps an e-mail address verified by its mail link and shows it in its row', async () => {
+  const { page, id } = await member();
+  const notices: string[] = [];
+  await page.exposeFunction('__notice', (t: string) => { notices.push(t); });
+  await page.evaluate(() => {
+    const w = window as any;
+    const shown = w.common.notice;
+    w.common.notice = (t: string, ...rest: unknown[]) => { w.__notice(String(t)); return shown.call(w.common, t, ...rest); };
+  });
+  await page.clock.install();
+  const address = `p${id}@example.com`;
+  await page.evaluate(() => (window as any).memberPerson.init());
+  await page.tap('#person_info_identity');
+  await page.locator('#email_info').waitFor();
+  await page.tap('#email_info');
+  await page.tap('#verify_btn');
+  await page.locator('#email_value_input').waitFor();
+  await page.fill('#email_value_input', address);
+  await page.tap('#email_btn');
+  await expect.poll(() => page.locator('#waite_text_container').textContent()).toContain(address);
+  expect((await app.testSwitch('mail', { email: address, follow: true })).Result).toBe(1);
+  await page.clock.runFor(3000);
+  await expect.poll(() => page.locator('#waite_err_container').textContent()).toBe('验证成功!');
+  await page.tap('#___alert_windows .alert_cancle');
+  await expect.poll(() => page.locator('#email_info_value').textContent()).toBe(address);
+  expect(await page.locator('#___alert_windows').count()).toBe(0);
+  expect(notices).not.toContain('系统异常，请稍后再试');
+  expect(await stored(page, id)).toMatchObject({ Email: address, EmailV: true });
+  // opened again, the row reads the same from the member record
+  await page.tap('#identity_return');
+  await page.tap('#person_info_identity');
+  await expect.poll(() => page.locator('#email_info_value').textContent()).toBe(address);
+});
+
+test('identity pictures wait as "验证中" until the operator page verifies them', async () => {
+  const { page, id } = await member();
+  const context = page.context();
+  await page.evaluate((memberId) => (window as any).op_data.saveMemberInfo(2, { ID: memberId, Name: '林小溪' }), id);
+  await page.evaluate(() => (window as any).memberPerson.init());
+  await page.tap('#person_info_identity');
+  await expect.poll(() => page.locator('#name_info .person_identity_label').textContent()).toBe('验证');
+  await page.tap('#name_info .person_identity_label');
+  await page.tap('#verify_btn');
+  for (const tile of ['#idcard_photo_right', '#idcard_photo_left']) {
+    await page.tap(tile);
+    await page.setInputFiles('#photoPcFile', picture);
+    await page.locator('#croppic_ok img').waitFor({ state: 'visible' });
+    await page.click('#croppic_ok');
+    await page.locator(`${tile} img.idcard_photo_img`).waitFor({ state: 'visible' });
+  }
+  await page.tap('#idcard_btn');
+  await page.tap('#___alert_windows .alert_sumbit');
+  await expect.poll(() => page.locator('#name_info .person_identity_label').textContent()).toBe('验证中');
+
+  const office = await context.newPage();
+  await office.goto(`${app.url}__office/`);
+  const row = office.locator('#identity ~ table tr', { hasText: '林小溪' });
+  expect(await row.locator('.cards img').count()).toBe(2);
+  await row.locator('button', { hasText: '审核通过' }).click();
+  await office.waitForURL(/#identity$/);
+  expect(await office.locator('#identity ~ table tr', { hasText: '林小溪' }).count()).toBe(0);
+
+  await page.tap('#identity_return');
+  await page.tap('#person_close');
+  await page.evaluate(() => (window as any).memberPerson.init());
+  await page.tap('#person_info_identity');
+  await expect.poll(() => page.locator('#name_info .person_identity_label').textContent()).toBe('已验证');
+});

@@ -118,10 +118,11 @@ describe('base service', () => {
     await page.tap('#base_service');
     await page.locator('#check_list .check_row').first().waitFor();
     const second = (await page.locator('#check_list .check_row').nth(1).boundingBox())!;
+    // a drag that starts on a row scrolls the list and ticks nothing
     await swipe(page, second.x + 150, second.y + second.height / 2, 0, -120);
     await page.tap('#check_list .check_row >> nth=3');
     const ticked = await page.$$eval('#check_list .check_row', (rows) => rows.map((r) => r.querySelector('.pub_on') ? 1 : 0));
-    expect(ticked.slice(0, 5)).toEqual([0, 1, 0, 1, 0]);
+    expect(ticked.slice(0, 5)).toEqual([0, 0, 0, 1, 0]);
     await page.tap('#check_return');
 
     await page.tap('#base_price');
@@ -150,7 +151,7 @@ describe('base service', () => {
     expect(await rowText(page, 'publish_base')).toEqual({ ticked: true, state: '审核中', arrow: false });
 
     const kept = await services(page);
-    expect(kept).toMatchObject({ GuidSummary: '胡同'.repeat(15), GuidService: '2,4,', GuidPrice: 200, GuidStatus: 0 });
+    expect(kept).toMatchObject({ GuidSummary: '胡同'.repeat(15), GuidService: '4,', GuidPrice: 200, GuidStatus: 0 });
     expect(kept.GuidAddress).toMatch(new RegExp(`,${place}$`));
     expect(kept.GuidCoordinate).toMatch(/^\d+\.\d+,\d+\.\d+$/);
     const last = sent.at(-1)!.guide;

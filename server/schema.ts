@@ -32,6 +32,8 @@ export const T = {
     keys: ['ID', 'Code', 'Mobile', 'Nickname', 'Sex', 'Status'],
     defaults: { MobileV: '0', EmailV: '0', QQV: '0', WeixinV: '0', IdentityV: '0', Status: '1', Online: '0', Earning: '0', Payment: '0', Balance: '0' },
     unique: [['Code']],
+    // the operator page lists the members whose identity waits for its audit
+    indexes: [['IdentityV']],
   },
   guide: {
     table: 'guide', id: 'GuidID',

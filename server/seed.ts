@@ -85,9 +85,24 @@ export async function drawSeedPictures(ctx: Ctx): Promise<void> {
 
 const pic = (f: string) => `${SEED_PICTURES}/${f}`;
 
+/** every demo account's login number */
+export function demoMobiles(): string[] {
+  return Array.from({ length: D.GUIDES.length + D.TOURISTS.length }, (_x, i) => demoMobile(i));
+}
+
+/**
+ * The demo members' numbers count as verified, as registration through the app
+ * leaves a number; also for a data file seeded before they were.
+ */
+function verifyDemoMobiles(ctx: Ctx): void {
+  const list = demoMobiles();
+  ctx.db.prepare(`INSERT OR IGNORE INTO verified_mobile (member, mobile)
+    SELECT ID, Mobile FROM member WHERE MobileV = 1 AND Mobile = Code AND Code IN (${list.map(() => '?').join(',')})`).run(...list);
+}
+
 export function seedDatabase(ctx: Ctx): void {
   const db = ctx.db;
-  if (db.prepare("SELECT 1 FROM seedstate WHERE name = 'seeded'").get()) return;
+  if (db.prepare("SELECT 1 FROM seedstate WHERE name = 'seeded'").get()) { verifyDemoMobiles(ctx); return; }
   db.transaction(() => {
     const hob = db.prepare('INSERT INTO hobby (HobbName, HobbHigher) VALUES (?, ?)');
     const childIds: number[] = [];
@@ -157,6 +172,7 @@ export function seedDatabase(ctx: Ctx): void {
       }
     });
     seedTravels(ctx, childIds, hash);
+    verifyDemoMobiles(ctx);
     db.prepare("INSERT INTO seedstate (name, value) VALUES ('seeded', ?)").run(now);
   })();
 }

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest';
 import { testStack } from '../testkit';
+import { demoMobiles } from '../seed';
 
 let s: Awaited<ReturnType<typeof testStack>>;
 beforeAll(async () => { s = await testStack(); });
@@ -141,8 +142,27 @@ describe('verification and member saves', () => {
     expect(mail.json().page).toContain('验证成功');
     info = await c.op('getzelmarInfo', { txtMemberID: id });
     expect(info.Member).toMatchObject({ Email: 'a@b.cn', EmailV: true });
+    // the app then saves the verified address with its flag: accepted, though nothing is left to write
+    expect(await save({ Email: 'a@b.cn', EmailV: 'true' })).toMatchObject({ Result: 1 });
+    for (const model of [{ Email: 'c@b.cn', EmailV: 'true' }, { Email: 'a@b.cn', EmailV: 'true', Nickname: 'x' }]) {
+      const before = s.ctx.db.prepare('SELECT Email, EmailV, Nickname FROM member WHERE ID = ?').get(id);
+      const r = await save(model);
+      // an address never verified is refused whole, the verified one goes along with a real change
+      expect(r.Result).toBe(model.Email === 'a@b.cn' ? 1 : -1);
+      expect(s.ctx.db.prepare('SELECT Email, EmailV, Nickname FROM member WHERE ID = ?').get(id))
+        .toEqual(model.Email === 'a@b.cn' ? { ...before as object, Nickname: 'x' } : before);
+    }
     // the link is single-use
     expect((await s.main.inject({ method: 'GET', url: new URL(mail.json().link).pathname + new URL(mail.json().link).search })).body).toContain('无效');
+  });
+
+  it('takes every demo member\'s seeded number as verified when he keeps it', async () => {
+    const rows = demoMobiles().map((m) => s.ctx.db.prepare('SELECT ID FROM member WHERE Code = ?').get(m) as { ID: number });
+    expect(rows.length).toBeGreaterThan(14);
+    for (const [k, { ID }] of rows.entries()) {
+      const r = await s.signIn(ID).op('saveMemberInfo', { txtType: 2, txtMemberModel: { ID, Mobile: demoMobiles()[k], MobileV: 1 } });
+      expect(r.Result, demoMobiles()[k]).toBe(1);
+    }
   });
 
   it('lets an e-mail link lapse after 10 minutes and sends no mail for another member', async () => {

@@ -136,6 +136,8 @@ export const lastMails = new WeakMap<Ctx, Map<string, { link: string; file: stri
 
 const SAVE_TEXT = ['Photo', 'Picture', 'MembHobbies', 'Nickname', 'Sex', 'Birth', 'Occupation', 'University', 'Introduction',
   'HobbiesAnnex', 'Name', 'IDCard', 'Coordinate', 'MembLongitude', 'MembLatitude', 'Address'];
+/** every column a member save looks at: the texts plus those with rules of their own */
+const SAVE_KNOWN = new Set([...SAVE_TEXT, 'IdentityV', 'Pattern', 'Mobile', 'MobileV', 'Email', 'EmailV']);
 
 /** Applies the member save rules and answers the columns to write. */
 function memberSave(ctx: Ctx, me: number, model: Row): [string, unknown][] {
@@ -376,9 +378,11 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
     const m = model('txtMemberModel');
     if (!m) return { Result: -100, Message: '参数为空' };
     if (intOf(m.ID) !== caller) refuse('无权修改');
-    const values = memberSave(ctx, caller, m);
     // a model of nothing this save takes changes nothing, and says so
-    if (!values.length) refuse('没有可保存的字段');
+    if (!Object.keys(m).some((k) => SAVE_KNOWN.has(k))) refuse('没有可保存的字段');
+    const values = memberSave(ctx, caller, m);
+    // accepted, and all of it already stored (a verified address with its flag): a save of no change
+    if (!values.length) return { Result: 1, Message: '保存成功' };
     q(ctx.db, `UPDATE member SET ${values.map(([k]) => `"${k}" = ?`).join(', ')} WHERE ID = ?`)
       .run(...values.map(([, v]) => v), caller);
     return { Result: 1, Message: '保存成功' };

@@ -2,7 +2,8 @@
  * The back office's audit page, on the web-services port: it lists every
  * published service and lets an operator approve one or take its approval back.
  *
- * Below the services, the service desk answers the members' complaints.
+ * Below the services, the identity audit decides on the members' identity
+ * pictures and the service desk answers the members' complaints.
  *
  * Only a loopback peer that names this machine by a loopback name and port in
  * its Host gets an answer, and every form carries a token made when the
@@ -15,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { urlHost, type Ctx } from '../context';
 import { escapeHtml, stamp } from '../util';
 import { complaintSection, registerComplaintDesk } from './complaintdesk';
+import { identitySection, registerIdentityDesk } from './identitydesk';
 import { cleanPicturePath } from './pictures';
 
 export const OFFICE_PATH = '/__office/';
@@ -87,6 +89,7 @@ function page(ctx: Ctx, token: string): string {
 .ok{color:#2a8a2a}.wait{color:#d07000}.pics img{width:80px;height:50px;object-fit:cover;margin:2px}small{color:#888}</style></head>
 <body><h1>服务审核</h1><table><tr><th>会员</th><th>类别</th><th>状态</th><th>内容</th><th>价格</th><th>照片</th><th></th></tr>
 ${rows.join('\n')}</table>
+${identitySection(ctx, token)}
 ${complaintSection(ctx, token)}</body></html>`;
 }
 
@@ -114,11 +117,12 @@ export function registerOffice(app: FastifyInstance, ctx: Ctx): void {
   });
 
   registerComplaintDesk(app, ctx, { loopback, tokenOk: (given) => sameToken(given, token), page: OFFICE_PATH });
+  registerIdentityDesk(app, ctx, { loopback, tokenOk: (given) => sameToken(given, token), page: OFFICE_PATH });
 
   app.addHook('onListen', async () => {
     const addr = app.server.address() as AddressInfo | null;
     if (!addr || typeof addr === 'string') return;
     const host = ctx.opts.host === '0.0.0.0' || ctx.opts.host === '::' ? 'localhost' : urlHost(ctx.opts.host);
-    ctx.say(`[OFFICE] audit published services and answer complaints at http://${host}:${addr.port}${OFFICE_PATH}`);
+    ctx.say(`[OFFICE] audit published services and identities and answer complaints at http://${host}:${addr.port}${OFFICE_PATH}`);
   });
 }

@@ -90,3 +90,77 @@ describe('a closed picker', () => {
     delete (window as any).qq;
   });
 });
+
+describe('the locate button', () => {
+  /** a picker with its locate button bound, the box reading `shown` */
+  function picker(shown: string) {
+    const win = openWindow();
+    const w = geolocation.returnObj.win!;
+    w.innerHTML = '<div id="geolocation_getbtn"></div><input id="geolocation_address_input">';
+    const h = { ...geolocation.returnObj, getcurent: w.querySelector<HTMLElement>('#geolocation_getbtn'),
+      inputobj: w.querySelector<HTMLInputElement>('#geolocation_address_input') };
+    h.inputobj!.value = shown;
+    geolocation.bindLocate(h);
+    return { ...win, tap: () => h.getcurent!.click(), box: () => h.inputobj!.value };
+  }
+  const alertText = () => document.querySelector('#___alert_windows .alert_content')?.textContent ?? null;
+  afterEach(() => { common.closeWindows(); vi.useRealTimers(); });
+
+  test.each([
+    ['refused', (_ok: unknown, fail: (w: FixFailure) => void) => fail('denied'), 0],
+    ['no position facility', (_ok: unknown, fail: (w: FixFailure) => void) => fail('unavailable'), 0],
+    ['never answered', () => { /* a permission prompt nobody answers */ }, 10000],
+    ['timing out on every try', (_ok: unknown, fail: (w: FixFailure) => void) => { setTimeout(() => fail('timeout'), 5000); }, 10000],
+  ] as const)('a fix %s ends in "定位失败，请重试!" and the box as it was', (_what, answer, after) => {
+    vi.useFakeTimers();
+    const ask = vi.spyOn(position, 'getCurrent').mockImplementation((_o, ok, fail) => (answer as any)(ok, fail));
+    const p = picker('西湖边');
+    p.tap();
+    if (after) {
+      expect(p.box()).toBe('定位中...');
+      vi.advanceTimersByTime(after - 1);
+      expect(alertText()).toBeNull();
+      expect(p.box()).toBe('定位中...');
+      // still seeking: a second touch asks nothing more
+      const asked = ask.mock.calls.length;
+      p.tap();
+      expect(ask.mock.calls.length).toBe(asked);
+      vi.advanceTimersByTime(1);
+    }
+    expect(alertText()).toBe('定位失败，请重试!');
+    expect(p.box()).toBe('西湖边');
+    // the button works again
+    common.closeWindow('___alert_windows');
+    const asked = ask.mock.calls.length;
+    p.tap();
+    expect(ask.mock.calls.length).toBe(asked + 1);
+  });
+
+  test('a fix empties the box for the map\'s own place; one that comes after the limit changes nothing', () => {
+    vi.useFakeTimers();
+    const panTo = vi.fn();
+    (window as any).qq = { maps: {
+      LatLng: function (this: any, lat: number, lng: number) { this.lat = lat; this.lng = lng; },
+      Size: function () { /* */ }, Point: function () { /* */ }, MarkerImage: function () { /* */ },
+      Marker: function (this: any) { this.setMap = vi.fn(); },
+      convertor: { translate: (p: any, _t: number, cb: any) => cb([p]) },
+    } };
+    let late: ((f: { lat: number; lng: number }) => void) | null = null;
+    vi.spyOn(position, 'getCurrent').mockImplementation((_o, ok) => { late = ok; });
+    const p = picker('');
+    geolocation.returnObj.mapObj = { panTo, getCenter: vi.fn(), setCenter: vi.fn() };
+    p.tap();
+    late!({ lat: 30, lng: 120 });
+    expect(panTo).toHaveBeenCalledTimes(1);
+    expect(p.box()).toBe('');
+    vi.advanceTimersByTime(20000);
+    expect(alertText()).toBeNull();
+
+    p.tap();
+    vi.advanceTimersByTime(10000);
+    expect(alertText()).toBe('定位失败，请重试!');
+    late!({ lat: 31, lng: 121 });
+    expect(panTo).toHaveBeenCalledTimes(1);
+    delete (window as any).qq;
+  });
+});

@@ -61,6 +61,10 @@ export const DEFAULT_ZOOM = 18;
 const WINDOW = 'geolocation_getaddress';
 /** a timed-out fix is asked again at most this often */
 const FIX_RETRIES = 3;
+/** how long the locate button waits for a fix before it gives up */
+export const FIX_WAIT_MS = 10000;
+const LOCATING = '定位中...';
+const LOCATE_FAILED = '定位失败，请重试!';
 
 function qq(): QMaps | null {
   return maploader.maps<QMaps>();
@@ -173,15 +177,32 @@ export const geolocation = {
     if (cb) guard(() => cb(h));
   },
 
-  /** One device fix, shown on the open window's map; the callback gets the handle. */
-  getCurrentPosition(callback?: (h: MapDialogHandle) => void): void {
+  /**
+   * One device fix, shown on the open window's map; the callback gets the
+   * handle. `failed` runs, once, when no fix can be had: at once on a refusal,
+   * or when none came within `FIX_WAIT_MS` (a position request may never end,
+   * as while a permission prompt stands unanswered). Nothing runs once the
+   * window is gone.
+   */
+  getCurrentPosition(callback?: (h: MapDialogHandle) => void, failed?: () => void): void {
     const opening = geolocation._state.opening;
     const open = () => opening === geolocation._state.opening && pickerOpen();
     let tries = 0;
+    let over = false;
+    const fail = () => {
+      if (over) return;
+      over = true;
+      window.clearTimeout(limit);
+      if (open() && typeof failed === 'function') guard(failed);
+    };
+    const scope = common.scopeOf(geolocation.returnObj.win);
+    const limit = scope && !scope.closed ? scope.timeout(fail, FIX_WAIT_MS) : window.setTimeout(fail, FIX_WAIT_MS);
     const ask = () => {
       positionFacility.getCurrent({ enableHighAccuracy: true, timeout: 5000, maximumAge: 3000 }, (fix: Fix) => {
         const maps = qq();
-        if (!open() || !maps) return;
+        if (over || !open() || !maps) return;
+        over = true;
+        window.clearTimeout(limit);
         maps.convertor.translate(new maps.LatLng(fix.lat, fix.lng), 1, (res) => {
           const h = geolocation.returnObj;
           const point = res?.[0];
@@ -190,10 +211,38 @@ export const geolocation = {
           if (typeof callback === 'function') guard(() => callback(h));
         });
       }, (why) => {
-        if (why === 'timeout' && tries < FIX_RETRIES && open()) { tries++; ask(); }
+        if (over) return;
+        if (why === 'timeout' && tries < FIX_RETRIES && open()) { tries++; ask(); return; }
+        fail();
       });
     };
     ask();
+  },
+
+  /**
+   * Binds the picker's locate button as every caller wants it: a touch puts
+   * "定位中..." in the address box and asks one fix, which moves the map there
+   * (its centre change fills the box); without a fix the alert
+   * "定位失败，请重试!" and the box as it was. One fix is sought at a time.
+   */
+  bindLocate(h: MapDialogHandle): void {
+    const { getcurent, inputobj } = h;
+    if (!getcurent || !inputobj) return;
+    let seeking = false;
+    getcurent.onclick = () => {
+      if (seeking) return;
+      seeking = true;
+      const before = inputobj.value;
+      inputobj.value = LOCATING;
+      geolocation.getCurrentPosition(() => {
+        seeking = false;
+        if (inputobj.value === LOCATING) inputobj.value = '';
+      }, () => {
+        seeking = false;
+        if (inputobj.value === LOCATING) inputobj.value = before;
+        common.windowsAlert({ width: 600, height: 360, title: '温馨提示!', content: LOCATE_FAILED, cancleshow: false });
+      });
+    };
   },
 
   /**

@@ -184,7 +184,7 @@ describe('house base-info editor', () => {
     await settle();
     be.held.shift()!.release();
     await settle();
-    document.querySelectorAll<HTMLElement>('#choice_list .choice_row')[0].click();
+    touch(document.querySelectorAll<HTMLElement>('#choice_list .choice_row')[0]);
     lookup.release();
     await settle();
     expect($('house_type').textContent).toBe('公寓');
@@ -194,9 +194,9 @@ describe('house base-info editor', () => {
     await open(() => houseservice.editBaseInfo(), 'HouseBase');
     touch('house_type_field');
     await settle();
-    document.querySelectorAll<HTMLElement>('#choice_list .choice_row')[0].click();
+    touch(document.querySelectorAll<HTMLElement>('#choice_list .choice_row')[0]);
     touch('choice_return');
-    tap(document.querySelector('.house_people_item[data-n="2"]')!);
+    touch(document.querySelector('.house_people_item[data-n="2"]')!);
     touch('house_return');
     expect(be.saves.map((s) => s.house)).toEqual([{ HousType: '1', HousPeople: '2', HousID: 0, HousMember: 7 }]);
     expect(record().HousID).toBe(100);

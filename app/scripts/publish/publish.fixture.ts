@@ -92,10 +92,11 @@ export const settle = async (n = 10) => {
   }
 };
 export const $ = (id: string) => document.getElementById(id) as HTMLElement;
-/** a whole tap: the touch start (also what a mouse press sends), then the click of the lifting finger */
+/** a whole tap: the touch start (also what a mouse press sends), the finger lifting in place, then its click */
 export const touch = (el: Element | string) => {
   const target = typeof el === 'string' ? $(el) : el;
   target.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
+  if (target.isConnected) target.dispatchEvent(new Event('pointerup', { bubbles: true, cancelable: true }));
   if (target.isConnected) (target as HTMLElement).click();
 };
 /** only the touch start: the finger is still down */

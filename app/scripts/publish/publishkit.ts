@@ -300,7 +300,8 @@ export const publishKit = {
           const { row, id } = listRow(rowHtml, r);
           const mark = row.querySelector('.pub_check');
           publishKit.setMark(mark, idListHas(list, id));
-          publishKit.onTouch(row, () => {
+          // a tap, not a touch start: a drag through the list ticks nothing
+          common.bindTap(row, () => {
             const on = !idListHas(list, id);
             list = on ? idListAdd(list, id) : idListRemove(list, id);
             publishKit.setMark(mark, on);
@@ -331,7 +332,7 @@ export const publishKit = {
           setOther(on);
           recordOther(on ? area.value : '');
         };
-        publishKit.onTouch(otherRow, () => toggle(!otherRow.querySelector('.pub_check')?.classList.contains('pub_on')));
+        common.bindTap(otherRow, () => toggle(!otherRow.querySelector('.pub_check')?.classList.contains('pub_on')));
         area.addEventListener('pointerdown', (e) => {
           e.stopPropagation();
           if (area.readOnly) toggle(true);
@@ -469,7 +470,7 @@ export const publishKit = {
       if (parts.length >= 2 && publishKit.sv(parts[0]) && publishKit.sv(parts[1])) {
         ask({ lat: parts[0], lng: parts[1] }, (r) => {
           inputobj.value = String(r.recommend ?? '');
-          action = () => { later(close); };
+          action = () => { common.closing(win); later(close); };
         });
       }
       const maps = (window as unknown as { qq?: { maps?: { event?: { addListener(t: unknown, e: string, f: () => void): unknown } } } }).qq?.maps;
@@ -479,14 +480,12 @@ export const publishKit = {
           inputobj.value = String(r.recommend ?? '');
           action = () => {
             takes(r);
+            common.closing(win);
             later(() => { close(); guard(after); });
           };
         });
       });
-      getcurent.onclick = () => {
-        inputobj.value = '定位中...';
-        geolocation.getCurrentPosition(() => { if (inputobj.value === '定位中...') inputobj.value = ''; });
-      };
+      geolocation.bindLocate(h);
     });
   },
 

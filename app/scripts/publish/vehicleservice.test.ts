@@ -148,7 +148,7 @@ describe('brand and model lists', () => {
     expect($('choiceList_windows')).toBeNull();
     touch('vehicle_brand_field');
     await settle();
-    (document.querySelector('#choice_list [data-id="4"]') as HTMLElement).click();
+    touch(document.querySelector('#choice_list [data-id="4"]')!);
     expect($('vehicle_brand').textContent).toBe('品牌4');
     touch('choice_return');
     press('vehicle_model_field');
@@ -157,7 +157,7 @@ describe('brand and model lists', () => {
     expect(pages(PATH.models).at(-1)).toEqual([0, 20]);
     (document.querySelectorAll<HTMLElement>('#choice_list .choice_row')[1]).click();
     expect(record().VehiModels).toBe('');
-    (document.querySelectorAll<HTMLElement>('#choice_list .choice_row')[1]).click();
+    touch(document.querySelectorAll<HTMLElement>('#choice_list .choice_row')[1]);
     expect(record().VehiModels).toBe('42');
     expect($('vehicle_model').textContent).toBe('型号42');
   });
@@ -171,7 +171,7 @@ describe('brand and model lists', () => {
     await settle();
     be.held.shift()!.release();
     await settle();
-    (document.querySelector('#choice_list [data-id="6"]') as HTMLElement).click();
+    touch(document.querySelector('#choice_list [data-id="6"]')!);
     lookup.release();
     await settle();
     expect($('vehicle_brand').textContent).toBe('品牌6');

@@ -83,8 +83,8 @@ describe('the online form', () => {
 
   test.each([
     ['250 wide characters fill the 500 units', cjk(250), cjk(250), '0'],
-    ['a 251st is cut and "..." appended', cjk(251), `${cjk(250)}...`, '0'],
-    ['499 units and one wide character lose it', `a${cjk(249)}${cjk(1)}`, `a${cjk(249)}...`, '0'],
+    ['a 251st is dropped, nothing appended', cjk(251), cjk(250), '0'],
+    ['499 units and one wide character lose it', `a${cjk(249)}${cjk(1)}`, `a${cjk(249)}`, '1'],
     ['typing over the placeholder leaves nothing', `${PLACEHOLDER}x`, '', '500'],
     ['blanks only are kept as typed', '   ', '   ', '497'],
     ['line breaks are kept', '第一行\n第二行', '第一行\n第二行', String(500 - 13)],
@@ -104,8 +104,23 @@ describe('the online form', () => {
     area().dispatchEvent(new Event('input'));
     expect(area().value).toBe(cjk(251));
     area().dispatchEvent(new Event('compositionend'));
-    expect(area().value).toBe(`${cjk(250)}...`);
-    expect(app.win.service.complain_inut_value).toBe(`${cjk(250)}...`);
+    expect(area().value).toBe(cjk(250));
+    expect(app.win.service.complain_inut_value).toBe(cjk(250));
+  });
+
+  test('a text at its limit can be shortened, and stays so', async () => {
+    const app = await openForm();
+    type(cjk(260));
+    expect(area().value).toBe(cjk(250));
+    // the member deletes the last character of what the area shows, twice
+    for (const [left, counter] of [[cjk(249), '2'], [cjk(248), '4']] as const) {
+      type(area().value.slice(0, -1));
+      expect(area().value).toBe(left);
+      expect(app.win.service.complain_inut_value).toBe(left);
+      expect($('complain_count')!.textContent).toBe(counter);
+    }
+    type(`${cjk(248)}ab`);
+    expect([area().value, $('complain_count')!.textContent]).toEqual([`${cjk(248)}ab`, '2']);
   });
 
   test('shows the draft again with its counter after the back control, also for another order', async () => {

@@ -61,7 +61,9 @@ function bindArea(area: HTMLTextAreaElement, counter: HTMLElement | null): void 
     let text = area.value;
     if (text.includes(PLACEHOLDER_SENTENCE)) text = '';
     area.classList.remove('complain_placeholder');
-    const cut = common.subString(text, LIMIT, DOTS);
+    // a hard limit while typing: what goes beyond it is dropped and nothing is added, so a text at
+    // the limit can be shortened (the counter at 0 tells why no more goes in)
+    const cut = common.getStringByteLength(text) > LIMIT ? common.subString(text, LIMIT) : text;
     if (cut !== area.value) area.value = cut;
     service.complain_inut_value = cut;
     showCounter();

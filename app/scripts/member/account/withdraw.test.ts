@@ -3,6 +3,7 @@ import { withdraw } from './withdraw';
 import { payment } from '../../booking/payment';
 import { personinfo } from '../../data/personinfo';
 import { store } from '../../platform/store';
+import { common } from '../../public/common';
 import { fakeBank, settle, $, type, tap, alertText, confirmAlert, type FakeBank } from '../../../test/fakebank';
 
 let bank: FakeBank;
@@ -262,9 +263,21 @@ describe('applying for a withdrawal', () => {
   });
 
   it('closing after a tap clears nothing but the windows; confirm on the alert closes it', async () => {
+    // the account screen the withdrawal was opened from stays beneath it
+    common.windowsdialog('memberaccount_windows', null, null, null);
+    const record = JSON.stringify(personinfo.login);
     await open();
     await applyFor('60');
+    expect(document.getElementById('withdrawWin')).toBeNull();
+    expect(document.getElementById('withdrawapplyWin')).toBeNull();
     confirmAlert();
     expect(alertText()).toBeNull();
+    expect(document.getElementById('memberaccount_windows')).not.toBeNull();
+    expect(JSON.stringify(personinfo.login)).toBe(record);
+    // what the application wrote stays written, once
+    expect(bank.account(7)).toMatchObject({ Balance: 240, Frozen: 80 });
+    expect([bank.journal.length, bank.cash.length]).toEqual([1, 1]);
+    await settle(60);
+    expect(bank.account(7)).toMatchObject({ Balance: 240, Frozen: 80 });
   });
 });

@@ -146,7 +146,7 @@ export const identity = {
       if (coord.length >= 2 && sv(coord[0]) && sv(coord[1])) {
         ask({ lat: coord[0], lng: coord[1] }, (r) => {
           inputobj.value = String(r.recommend ?? '');
-          action = () => { common.scopeOf(win)?.timeout(close, 300); };
+          action = () => { common.closeWindowAfter(win, 300); };
         });
       }
       const onCentre = () => {
@@ -167,10 +167,7 @@ export const identity = {
       };
       const maps = (window as unknown as { qq?: { maps?: { event?: { addListener(t: unknown, e: string, f: () => void): unknown } } } }).qq?.maps;
       maps?.event?.addListener(mapObj, 'center_changed', onCentre);
-      getcurent.onclick = () => {
-        inputobj.value = '定位中...';
-        geolocation.getCurrentPosition(() => { if (inputobj.value === '定位中...') inputobj.value = ''; });
-      };
+      geolocation.bindLocate(h);
     });
   },
 };

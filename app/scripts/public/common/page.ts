@@ -5,11 +5,12 @@
  */
 import { agent } from '../../platform/agent';
 import { http, type HttpResponse } from '../../platform/http';
+import { onTap } from '../../platform/tap';
 import type { Answer } from '../../data/records';
 import { kit as common, guard } from './kit';
 
-/** An element with the one tap binding the kit gave it */
-type Tappable = HTMLElement & { _hvTap?: (e: Event) => void };
+/** An element with the one tap binding the kit gave it (the function that takes it away) */
+type Tappable = HTMLElement & { _hvTap?: () => void };
 
 /** The address of a template by its path in the template tree ("menu/travel_index"). */
 function templateUrl(path: string): string {
@@ -90,23 +91,23 @@ export const pagePart = {
   },
 
   /**
-   * Binds a tap (click) on an element, replacing the binding the kit gave it
-   * before. The tap goes no further up the page, and a failure of the handler
-   * stays with it: the screen stays as built. No element, nothing bound.
+   * Binds a tap on an element, replacing the binding the kit gave it before:
+   * the platform's tap, so a drag that starts on the element acts on nothing
+   * and the touch acts on this element alone. The tap goes no further up the
+   * page, and a failure of the handler stays with it: the screen stays as
+   * built. No element, nothing bound.
    */
   bindTap(el: HTMLElement | null | undefined, fn: () => void): void {
     if (!el) return;
     common.unbindTap(el);
-    const t = el as Tappable;
-    t._hvTap = (e) => { e.stopPropagation(); guard(fn); };
-    el.addEventListener('click', t._hvTap);
+    (el as Tappable)._hvTap = onTap(el, () => guard(fn));
   },
 
   /** Takes away the tap binding the kit gave an element. */
   unbindTap(el: HTMLElement | null | undefined): void {
     if (!el) return;
     const t = el as Tappable;
-    if (t._hvTap) el.removeEventListener('click', t._hvTap);
+    t._hvTap?.();
     t._hvTap = undefined;
   },
 

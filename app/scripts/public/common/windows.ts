@@ -74,6 +74,28 @@ export const windowsPart = {
   },
 
   /**
+   * Marks a window as closing: its animation or its delay still runs before
+   * its scope closes it, but from now on its background takes no touch, so a
+   * tap beside the window reaches what lies beneath it.
+   */
+  closing(window: string | HTMLElement | null | undefined): void {
+    const win = typeof window === 'string' ? document.getElementById(window) : window;
+    if (!win) return;
+    win.classList.add('hv_closing');
+    const bg = win.id ? document.getElementById(`${win.id}bg`) : null;
+    if (bg) bg.style.pointerEvents = 'none';
+  },
+
+  /** Closes a window after `ms` through its scope, closing from now on (see `closing`). */
+  closeWindowAfter(window: string | HTMLElement | null | undefined, ms: number): void {
+    const win = typeof window === 'string' ? document.getElementById(window) : window;
+    const scope = win ? scopeOf(win) : null;
+    if (!win || !scope || scope.closed) return;
+    common.closing(win);
+    scope.timeout(() => scope.close(), ms);
+  },
+
+  /**
    * Whether the kit window that holds the element is still open: a late answer
    * tests this before it touches the page.
    */
