@@ -131,6 +131,8 @@ export function showWindow(html: string, name: string, build: (win: HTMLElement,
 /** The detail windows' close: fade, shrink to a tenth and drop by the view height in 300 ms, then gone. */
 export function closeAnimated(win: HTMLElement, scope: Scope): void {
   if (scope.closed) return;
+  // from the first frame of the animation a tap beside the window reaches what lies beneath
+  common.closing(win);
   const h = travel.screen.height;
   if (typeof win.animate === 'function') {
     try {
