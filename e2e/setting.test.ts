@@ -78,7 +78,8 @@ test('logout empties the local store, drops the channel and comes back in touris
   expect(await page.textContent('.alert_content')).toBe('确定退出吗？');
   await page.tap('.alert_sumbit');
   await page.locator('#hv_menu #home').waitFor();
-  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  // nothing of the member stays; the tourist home that opens again may keep its public copy
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k !== 'travel_home'))).toEqual([]);
   expect(await page.evaluate(() => (window as any).__disconnects)).toBe(1);
   expect(await page.evaluate(() => (window as any).personinfo.login.ID)).toBeFalsy();
   expect(await page.locator('#setting_win').count()).toBe(0);
