@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startApp, type TestApp } from './harness';
+import { ANDROID_UA, signIn, startApp, type TestApp } from './harness';
 import { PASSED_INTRO } from './supportsteps';
 import { demoMobile } from '../server/seed';
+import { hashPassword } from '../server/secrets';
 
 const SHOTS = process.env.HV_SHOTS;
 
@@ -36,8 +37,8 @@ const journal = (page: Page) => page.evaluate(async () => {
 });
 
 let seq = 0;
-/** saves a booking of the guide over HTTP, as the booking window does */
-async function book(days: [string, string]): Promise<string> {
+/** saves a booking of the guide over HTTP, as the booking window does (by the tourist's phone unless another is named) */
+async function book(days: [string, string], by?: Page): Promise<string> {
   seq += 1;
   const code = `2026${String(Date.now() % 1e8).padStart(8, '0')}${seq}`.replace(/[^0-9]/g, '');
   // the guide's daily price of 150 (set below) and the system's deposit rate and insurance: the fees the back end takes
@@ -46,7 +47,7 @@ async function book(days: [string, string]): Promise<string> {
     BookingID: code, GuideID: guideId, BeginTime: days[0], EndTime: days[1], Base: 150, Houses: 0, Vehicle: 0,
     MemberMoney: Math.trunc(s * 0.15), MemberInsurance: 20, Remark: '',
   };
-  const ans = await op(tourist, '/Booking/SaveBookingNew.html', { modBooking: JSON.stringify(model), lisWhere: '' });
+  const ans = await op(by ?? tourist, '/Booking/SaveBookingNew.html', { modBooking: JSON.stringify(model), lisWhere: '' });
   expect(ans.Result).toBe(1);
   return code;
 }
@@ -199,4 +200,57 @@ describe('paying through the channel page', () => {
     expect(await tourist.evaluate(() => (window as any).__channel)).toEqual([false]);
     expect(await account(tourist)).toMatchObject({ Balance: before.Balance, Frozen: before.Frozen });
   });
+});
+
+describe('two phones of one member', () => {
+  const MOBILE = demoMobile(9);
+  const alertOf = (page: Page) => page.locator('#___alert_windows .alert_content');
+
+  async function payAtCashier(page: Page): Promise<void> {
+    await page.locator('#pay_account_row').tap();
+    await page.waitForSelector('#input_password');
+    await page.fill('#input_password', 'Two-phones-1');
+    await page.locator('#inputpasswordsumbit').tap();
+  }
+
+  test('both open the cashier of one unpaid booking; the second payment fails: one payment, one line', async () => {
+    const db = app.stack.ctx.db;
+    const phones: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { page } = await app.phone({ initScript: PASSED_INTRO, userAgent: ANDROID_UA });
+      await signedIn(page, MOBILE);
+      phones.push(page);
+    }
+    const [one, two] = phones;
+    const me = await one.evaluate(() => Number((window as any).personinfo.login.ID));
+    db.prepare('DELETE FROM booking WHERE MemberID = ?').run(me);
+    db.prepare('UPDATE account SET Password = ? WHERE Member = ?').run(await hashPassword('Two-phones-1'), me);
+    const code = await book(['2027-09-01', '2027-09-02'], one);
+    const before = await account(one);
+    const lines = (await journal(one)).length;
+
+    for (const page of phones) {
+      await page.evaluate(() => (window as any).bookinglist.init());
+      await page.locator('#bookinglistContainer .booking_card .big_btn_ring').first().tap();
+      await expect.poll(() => page.textContent('#pay_booking_money').catch(() => null)).toBe('￥365.00');
+    }
+    await payAtCashier(one);
+    await expect.poll(() => alertOf(one).textContent().catch(() => null), { timeout: 10_000 }).toBe('支付成功');
+    await one.locator('#___alert_windows .alert_sumbit').tap();
+    await expect.poll(() => (db.prepare('SELECT Status FROM booking WHERE BookingID = ?').get(code) as { Status: number }).Status).toBe(3);
+
+    await payAtCashier(two);
+    await expect.poll(() => alertOf(two).textContent().catch(() => null), { timeout: 10_000 }).toBe('支付失败');
+    await shot(two, 'second-phone-refused');
+    await two.locator('#___alert_windows .alert_sumbit').tap();
+    // nothing more comes on either phone
+    await two.waitForTimeout(2500);
+    expect(await two.$('#___alert_windows')).toBeNull();
+    expect(await two.$('#paymentWindows')).toBeNull();
+
+    expect(await account(one)).toMatchObject({ Balance: before.Balance - 365, Frozen: before.Frozen + 365 });
+    const mine = (await journal(one)).filter((j) => String(j.JourAbstract).startsWith(code));
+    expect(mine.map((j) => [j.JourDirection, j.JourAmount, j.JourAbstract])).toEqual([[-1, 365, `${code}余额付款,`]]);
+    expect((await journal(one)).length).toBe(lines + 1);
+  }, 60_000);
 });

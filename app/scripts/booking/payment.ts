@@ -34,6 +34,49 @@ const SDK_CHANNELS: Record<string, string> = { Alipay: 'alipay', Unionpay: 'upac
 type Layer = HTMLElement;
 type Entry = HTMLInputElement | { value: string; focus?: () => void };
 
+/** one read that several steps wait for: its answer once it came */
+export interface Pending<T> { done: boolean; value?: T; wait(fn: (value: T) => void): void }
+
+function pending<T>(start: (put: (value: T) => void) => void): Pending<T> {
+  const waiting: Array<(value: T) => void> = [];
+  const p: Pending<T> = {
+    done: false,
+    wait(fn) {
+      if (p.done) answer(fn, p.value as T);
+      else waiting.push(fn);
+    },
+  };
+  start((value) => {
+    if (p.done) return;
+    p.done = true;
+    p.value = value;
+    for (const fn of waiting.splice(0)) answer(fn, value);
+  });
+  return p;
+}
+
+/**
+ * What the cashier reads before it can stand: the member's account, the booking, the channel
+ * list and the cashier's template, asked side by side. The order list asks for them as the
+ * finger comes down on "支付" and hands them to the cashier, so it reads nothing twice.
+ */
+export interface CashierReads {
+  code: string;
+  member: string;
+  /** when the reads were asked for (ms since the epoch) */
+  at: number;
+  account: Pending<AccountRecord | -1>;
+  booking: Pending<BookingRecord | -1>;
+  channels: Pending<Reply>;
+  page: Pending<string | null>;
+}
+
+/** what a caller hands the next `init` of the same booking: reads made for it, and who hears when nothing opens */
+export interface CashierStart { code: string; reads?: CashierReads | null; notOpened?: () => void }
+
+/** reads older than this are asked again */
+const READS_MS = 3000;
+
 /** one open cashier: what it read at opening, and whether a run has started from it */
 interface Opening { code: string; booking: BookingRecord; account: AccountRecord; amount: number; running: boolean; scope: Scope }
 
@@ -76,23 +119,28 @@ export function notice(text: string, then?: () => void): void {
   });
 }
 
+type WindowOpts = { above?: number; prepare?: (html: string) => string };
+
+/** Opens a full-screen window with a template's text, 10 above the highest one. */
+function showWindow(html: string, name: string, background: string,
+  build: (win: Layer, bg: Layer, scope: Scope) => void, opts: WindowOpts = {}): void {
+  common.windowsdialog(name, common.getmaxZindex() + (opts.above ?? 10), null, null, (win, bg, scope) => {
+    const { width, height } = common.screen();
+    Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background });
+    bg.style.background = background;
+    win.innerHTML = opts.prepare ? opts.prepare(html) : html;
+    build(win, bg, scope);
+    common.autoImg(name);
+  });
+}
+
 /**
  * Opens a full-screen window from a template, 10 above the highest one; `failed` runs when the
  * template does not come.
  */
 export function openWindow(template: string, name: string, background: string,
-  build: (win: Layer, bg: Layer, scope: Scope) => void, failed?: () => void,
-  opts: { above?: number; prepare?: (html: string) => string } = {}): void {
-  common.loadpage(template, (html) => {
-    common.windowsdialog(name, common.getmaxZindex() + (opts.above ?? 10), null, null, (win, bg, scope) => {
-      const { width, height } = common.screen();
-      Object.assign(win.style, { top: '0px', left: '0px', width: `${width}px`, height: `${height}px`, background });
-      bg.style.background = background;
-      win.innerHTML = opts.prepare ? opts.prepare(html) : html;
-      build(win, bg, scope);
-      common.autoImg(name);
-    });
-  }, failed);
+  build: (win: Layer, bg: Layer, scope: Scope) => void, failed?: () => void, opts: WindowOpts = {}): void {
+  common.loadpage(template, (html) => showWindow(html, name, background, build, opts), failed);
 }
 
 /** Closes a window handed over as element and background: through its scope when it has one. */
@@ -119,6 +167,8 @@ export const payment = register('payment', {
   _callback: null as unknown,
   /** the cashier open now */
   _opening: null as Opening | null,
+  /** what the caller of the `init` being made hands it (see `openCashier` of the order road) */
+  _handed: null as CashierStart | null,
 
   // ======== cashier ========
 
@@ -126,32 +176,56 @@ export const payment = register('payment', {
   init(code: unknown, callback?: unknown): void {
     payment._callback = callback;
     const c = common.standardVale(code);
+    const text = c === '' ? '' : String(c);
+    const handed = payment._handed?.code === text ? payment._handed : null;
+    payment._handed = null;
     if (memberId() === '') {
       // the gate keeps this continuation; it opens the cashier for whoever signs in, with this callback
       login.init(() => payment.init(code, callback));
       return;
     }
-    payment.loadpayment(c === '' ? '' : String(c));
+    payment.loadpayment(text, handed?.reads, handed?.notOpened);
   },
 
-  /** Reads the account and the booking, then opens the cashier; nothing opens when a read fails. */
-  loadpayment(code: string): void {
+  /** Asks at once, side by side, for everything the cashier of that booking shows. */
+  prepare(code: string): CashierReads {
     const me = memberId();
-    op_data.getAccountInfo(me, (acc) => {
-      if (acc === -1) return;
-      op_data.getBookingInfo('', code, (b) => {
-        if (b === -1) return;
-        if (memberId() !== me) return;
+    return {
+      code, member: me, at: Date.now(),
+      account: pending((put) => op_data.getAccountInfo(me, put)),
+      booking: pending((put) => op_data.getBookingInfo('', code, put)),
+      channels: pending((put) => op_data.getChannelList('', put)),
+      page: pending((put) => common.loadpage('booking/payment/pay', put, () => put(null))),
+    };
+  },
+
+  /**
+   * Reads the account and the booking (or takes the reads handed over for this member and
+   * booking), then opens the cashier; nothing opens when a read fails, and `notOpened` hears it.
+   */
+  loadpayment(code: string, given?: CashierReads | null, notOpened?: () => void): void {
+    const me = memberId();
+    const fresh = !!given && given.code === code && given.member === me && Date.now() - given.at < READS_MS;
+    const reads = fresh ? given! : payment.prepare(code);
+    const fail = () => answer(notOpened, undefined);
+    reads.account.wait((acc) => {
+      if (acc === -1) { fail(); return; }
+      reads.booking.wait((b) => {
+        if (b === -1 || memberId() !== me) { fail(); return; }
         if (payingSide(b) === null) { payment._report(null, false); return; }
-        openWindow('booking/payment/pay', 'paymentWindows', '#f4f5f7', (win, bg, scope) => {
-          const amount = payment.count_bookingTotal(b).payment;
-          const op: Opening = { code, booking: b, account: acc, amount, running: false, scope };
-          payment._opening = op;
-          scope.add(() => { if (payment._opening === op) payment._opening = null; });
-          common.byId(win, 'pay_booking_money').textContent = `￥${amount}.00`;
-          payment._balanceRow(win, op);
-          payment.loadStyle(win, bg);
-          op_data.getChannelList('', (ans) => payment._channelRows(win, op, ans));
+        reads.page.wait((html) => {
+          if (html === null) { fail(); return; }
+          showWindow(html, 'paymentWindows', '#f4f5f7', (win, bg, scope) => {
+            const amount = payment.count_bookingTotal(b).payment;
+            const op: Opening = { code, booking: b, account: acc, amount, running: false, scope };
+            payment._opening = op;
+            scope.add(() => { if (payment._opening === op) payment._opening = null; });
+            common.byId(win, 'pay_booking_money').textContent = `￥${amount}.00`;
+            payment._balanceRow(win, op);
+            payment.loadStyle(win, bg);
+            // the rows come with the answer; one that is in already is drawn with the window
+            reads.channels.wait((ans) => payment._channelRows(win, op, ans));
+          });
         });
       });
     });
@@ -238,7 +312,7 @@ export const payment = register('payment', {
       // the result window did not come: nothing ran, the cashier takes taps again
       op.running = false;
       win.classList.remove('pay_running');
-    });
+    }, op.amount);
   },
 
   /** The cashier's answer: "支付成功" or "支付失败", then the window closes and the caller hears it. */
@@ -354,13 +428,25 @@ export const payment = register('payment', {
     payment._run(booking, Number(channelAmount) || 0, c === '' ? '' : String(c), callback);
   },
 
-  _run(booking: BookingRecord, channelAmount: number, code: string, callback: unknown, notStarted?: () => void): void {
+  /**
+   * Starts a run on the booking as it stands now, read afresh: a booking paid meanwhile on
+   * another phone, or one that no longer awaits this member's payment, fails the run before
+   * anything is written; so does one whose amount is no longer the `shown` one the member chose.
+   */
+  _run(booking: BookingRecord, channelAmount: number, code: string, callback: unknown, notStarted?: () => void,
+    shown?: number): void {
     const report = once<boolean>(callback);
     if (!booking || payingSide(booking) === null) { report(false); return; }
-    openWindow('booking/payment/payfinish', 'payment_finish', '#fff', (win, bg, scope) => {
-      common.bindTap(common.byId(win, 'payfinish_title'), () => scope.close());
-      payment.creatpayment(booking, code === '' ? payment.count_bookingTotal(booking).payment : channelAmount, code, true, report);
-    }, notStarted);
+    const me = memberId();
+    op_data.getBookingInfo('', String(booking.BookingID ?? ''), (now) => {
+      if (now === -1 || memberId() !== me || payingSide(now) === null) { report(false); return; }
+      const due = payment.count_bookingTotal(now).payment;
+      if (shown !== undefined && due !== shown) { report(false); return; }
+      openWindow('booking/payment/payfinish', 'payment_finish', '#fff', (win, bg, scope) => {
+        common.bindTap(common.byId(win, 'payfinish_title'), () => scope.close());
+        payment.creatpayment(now, code === '' ? due : channelAmount, code, true, report);
+      }, notStarted);
+    });
   },
 
   /** The run proper, in the result window open now. */
