@@ -231,8 +231,10 @@ describe('two phones of one member', () => {
 
     for (const page of phones) {
       await page.evaluate(() => (window as any).bookinglist.init());
+      await page.waitForSelector('#bookinglistContainer .booking_card .big_btn_ring');
       await page.locator('#bookinglistContainer .booking_card .big_btn_ring').first().tap();
-      await expect.poll(() => page.textContent('#pay_booking_money').catch(() => null)).toBe('￥365.00');
+      await page.waitForSelector('#pay_booking_money');
+      expect(await page.textContent('#pay_booking_money')).toBe('￥365.00');
     }
     await payAtCashier(one);
     await expect.poll(() => alertOf(one).textContent().catch(() => null), { timeout: 10_000 }).toBe('支付成功');
@@ -253,4 +255,43 @@ describe('two phones of one member', () => {
     expect(mine.map((j) => [j.JourDirection, j.JourAmount, j.JourAbstract])).toEqual([[-1, 365, `${code}余额付款,`]]);
     expect((await journal(one)).length).toBe(lines + 1);
   }, 60_000);
+});
+
+describe('a channel page that does not load', () => {
+  let slow: Page;
+  beforeAll(async () => {
+    ({ page: slow } = await app.phone({ initScript: PASSED_INTRO, open: false }));
+    // the page's clock runs as usual until a test moves it on
+    await slow.clock.install();
+    await slow.goto(app.url);
+    await signedIn(slow, demoMobile(0));
+    // the pay host takes the request for the channel page and never answers it
+    await slow.route((url) => url.pathname.startsWith('/channel/'), () => undefined);
+  }, 60_000);
+
+  test.each([
+    ['the close control is tapped', async () => { await slow.click('#hv_pay_close'); }],
+    ['30 s pass without the page', async () => { await slow.clock.fastForward(30_000); }],
+  ])('%s: the run fails ("支付失败", false) and nothing moves', async (_name, end) => {
+    const code = await book(['2027-10-01', '2027-10-02']);
+    const before = await account(slow);
+    await slow.evaluate((c) => {
+      (window as any).__slow = [];
+      (window as any).payment.init(c, (ok: boolean) => (window as any).__slow.push(ok));
+    }, code);
+    await slow.waitForSelector('#otherPaymentlist .Guide_Bank_List_other');
+    await slow.click('#otherPaymentlist .Guide_Bank_List_other >> nth=0');
+    await slow.waitForSelector('#hv_pay_frame');
+    await shot(slow, 'channel-not-loading');
+    await slow.clock.fastForward(29_000);
+    expect(await slow.$('#hv_pay_frame')).not.toBeNull();
+    await end();
+    await expect.poll(() => slow.textContent('#finish_info').catch(() => null)).toBe('支付失败!');
+    expect(await slow.$('#hv_pay_frame')).toBeNull();
+    await slow.clock.fastForward(2000);
+    await expect.poll(() => slow.textContent('#___alert_windows .alert_content').catch(() => null)).toBe('支付失败');
+    await slow.click('#___alert_windows .alert_sumbit');
+    expect(await slow.evaluate(() => (window as any).__slow)).toEqual([false]);
+    expect(await account(slow)).toMatchObject({ Balance: before.Balance, Frozen: before.Frozen });
+  });
 });

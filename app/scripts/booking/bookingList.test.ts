@@ -379,6 +379,55 @@ describe('order operations', () => {
     expect(bank.booking(31).Status).toBe(3);
   });
 
+  test('"支付" asks the cashier\'s reads side by side as the finger comes down, reads the booking once, and the cashier reads nothing again', async () => {
+    bank.channels.push({ Icon: '/pictures/alipay.png', Name: '支付宝', Code: 'Alipay' });
+    await openList('travel', [booking({ Status: 1 })]);
+    const from = bank.calls.length;
+    const ring = cards()[0].querySelector<HTMLElement>('.big_btn_ring')!;
+    bank.hold.add('getAccountInfo');
+    ring.dispatchEvent(new Event('pointerdown'));
+    expect(bank.ops().slice(from)).toEqual(['getAccountInfo', 'getBookingInfo', 'getChannelList']);
+    await press(ring);
+    bank.hold.delete('getAccountInfo');
+    bank.release();
+    await settle(80);
+    expect(document.getElementById('pay_booking_money')!.textContent).toBe('￥500.00');
+    expect(document.querySelectorAll('#otherPaymentlist .Guide_Bank_List_other')).toHaveLength(1);
+    expect(bank.ops().slice(from)).toEqual(['getAccountInfo', 'getBookingInfo', 'getChannelList']);
+  });
+
+  test('"支付" whose cashier could not open (its account read failed) takes taps again: the next one opens it', async () => {
+    await openList('travel', [booking({ Status: 1 })]);
+    bank.answer.getAccountInfo = 'fail';
+    await press(cards()[0].querySelector('.big_btn_ring'));
+    expect(document.getElementById('paymentWindows')).toBeNull();
+    expect(alertText()).toBeNull();
+    // the order's other controls act again too
+    await press(cards()[0].querySelector('.booking_oper'));
+    expect(alertText()).toBe('确定要撤销订单吗？');
+    (document.querySelector('#___alert_windows .alert_cancle') as HTMLElement).click();
+    delete bank.answer.getAccountInfo;
+    await press(cards()[0].querySelector('.big_btn_ring'));
+    await settle(80);
+    expect(document.getElementById('paymentWindows')).not.toBeNull();
+    expect(document.getElementById('pay_booking_money')!.textContent).toBe('￥500.00');
+    expect(bank.saves).toEqual([]);
+  });
+
+  test('"受理" whose cashier could not open puts the guide\'s amounts back and takes the knob again', async () => {
+    const accept = vi.spyOn(travelbooking, 'booking_accept').mockImplementation((_code, next) => next());
+    await openList('zelmar', [booking({ Status: 3, GuideMoney: 45, GuideInsurance: 20 })]);
+    bank.answer.getAccountInfo = 'fail';
+    const held = { card: cards()[0], member: String(TOURIST), id: '31', code: 'HV31' };
+    bookinglist._accept(held);
+    await settle(80);
+    expect(document.getElementById('paymentWindows')).toBeNull();
+    expect(bank.saves.map((x) => x.model)).toEqual([{ GuideMoney: 0, GuideInsurance: 0 }]);
+    bookinglist._accept(held);
+    await settle(80);
+    expect(accept).toHaveBeenCalledTimes(2);
+  });
+
   test('"立即评价" flags the booking only after a saved evaluation, then reloads', async () => {
     let done: ((ok: boolean) => void) | undefined;
     vi.spyOn(evaluation, 'init').mockImplementation((...a: unknown[]) => { done = a[4] as (ok: boolean) => void; });

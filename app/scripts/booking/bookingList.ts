@@ -27,6 +27,7 @@ import {
   FAIL_TEXT, PAID_TRIES, STARTS_FROM, claim, complain, guardedSave, isBusy, linkzelmar, myId, now, openCashier,
   refund, release, releaseAll, releaseKind, statusOf, travelHome,
 } from './bookingstate';
+import { prepareCashier, stillFresh, type CashierReads } from './cashierreads';
 
 // the shell opens this list and the list opens the acceptance window: both are reached by name
 const hv_page = byName<typeof HvPage>('hv_page');
@@ -113,17 +114,20 @@ function scopeFor(el: Element): Scope {
   return common.scopeOf(el) ?? listScope;
 }
 
-/** the element takes a look for 150 ms and comes back; `then` runs 150 ms later */
+/** one half of a press animation: 120 ms in all keeps a tap's action close to the finger */
+const HALF_MS = 60;
+
+/** the element takes a look for 60 ms and comes back; `then` runs 60 ms later */
 function flash(el: HTMLElement, transform: string, opacity: string, then: () => void): void {
-  el.style.transition = 'transform 150ms, opacity 150ms';
+  el.style.transition = `transform ${HALF_MS}ms, opacity ${HALF_MS}ms`;
   el.style.transform = transform;
   el.style.opacity = opacity;
   const scope = scopeFor(el);
   scope.timeout(() => {
     el.style.transform = '';
     el.style.opacity = '';
-    scope.timeout(then, 150);
-  }, 150);
+    scope.timeout(then, HALF_MS);
+  }, HALF_MS);
 }
 
 /** a press: the element shrinks, moves and fades, then comes back; `then` runs after */
@@ -151,6 +155,16 @@ function rowTemplate(html: string, id: string): string {
   const inner = html.slice(open.index + open[0].length, close);
   return inner.slice(0, inner.lastIndexOf('</div>'));
 }
+/** the cashier's reads asked for as a finger came down on "支付", until its tap takes them */
+let early: CashierReads | null = null;
+
+/** the reads of the cashier of that booking: those asked for at the touch when still fresh, else new ones */
+function cashierReads(code: string): CashierReads {
+  const e = early;
+  early = null;
+  return stillFresh(e, code) ? e : prepareCashier(code);
+}
+
 /** answers to an earlier tab load are set aside */
 let loadSeq = 0;
 /** the finished list's scroll view (kept while the list shows, whatever opens above it) */
@@ -441,7 +455,11 @@ export const bookinglist = register('bookinglist', {
     if (list) roots.push(list);
     if (temp) roots.push(temp);
     for (const root of roots) {
-      tapAll(root, '.big_btn_ring', (el) => pulse(el, 1.6, () => bookinglist.center_btn_click(el)));
+      tapAll(root, '.big_btn_ring', (el) => { bookinglist._early(el); pulse(el, 1.6, () => bookinglist.center_btn_click(el)); });
+      for (const ring of Array.from(root.querySelectorAll<HTMLElement>('.big_btn_ring'))) {
+        // the cashier's reads start as the finger comes down; the press animation runs meanwhile
+        scopeFor(ring).listen(ring, 'pointerdown', () => bookinglist._early(ring));
+      }
       tapAll(root, '.small_btn', (el) => pulse(el, 1.6, () => bookinglist.small_btn_click(el)));
       tapAll(root, '.booking_oper', (el) => pulse(el, 1.2, () => bookinglist.booking_oper_click(el)));
       tapAll(root, '.booking_finish_btn', (el) => pulse(el, 1.6, () => bookinglist.booking_finish_btn(el)));
@@ -462,6 +480,14 @@ export const bookinglist = register('bookinglist', {
     const blank = document.getElementById('blank_btn');
     // on the touch itself, as the menu taps (one event for a finger or a mouse)
     if (blank) blank.onpointerdown = () => pulse(blank, 1.2, () => bookinglist.blank_btn_click(blank));
+  },
+
+  /** asks ahead for the cashier's reads of the order whose "支付" is being pressed (reads only) */
+  _early(el: HTMLElement): void {
+    if (String(el.textContent ?? '').trim() !== '支付') return;
+    const held = heldBy(el);
+    if (!held || held.code === '' || isBusy(held.id)) return;
+    if (!stillFresh(early, held.code)) early = prepareCashier(held.code);
   },
 
   center_btn_click(el: HTMLElement): void {
@@ -490,9 +516,11 @@ export const bookinglist = register('bookinglist', {
    * Reads the order afresh and runs `act` only when it stands at `from` and no
    * other operation of it runs here; otherwise the failure notice and a reload.
    */
-  _withBooking(held: Held, from: number | null, act: (b: BookingRecord) => void, byCode = false): void {
+  _withBooking(held: Held, from: number | null, act: (b: BookingRecord) => void, byCode = false,
+    read?: (cb: (b: BookingRecord | -1) => void) => void): void {
     if (!claim(held.id)) return;
-    op_data.getBookingInfo(byCode ? '' : held.id, held.code, (b) => {
+    const fetch = read ?? ((cb: (b: BookingRecord | -1) => void) => op_data.getBookingInfo(byCode ? '' : held.id, held.code, cb));
+    fetch((b) => {
       if (b === -1) { release(held.id); return; }
       if (from !== null && statusOf(b) !== from) {
         release(held.id);
@@ -510,17 +538,22 @@ export const bookinglist = register('bookinglist', {
     else if (reload) bookinglist._reload();
   },
 
-  /** "支付": the cashier, then the paid change and the acceptance request to the guide */
+  /**
+   * "支付": the cashier, then the paid change and the acceptance request to the guide. The booking
+   * is read once, with the cashier's other reads, and the cashier takes that read.
+   */
   _pay(held: Held): void {
+    if (isBusy(held.id)) return;
+    const reads = cashierReads(held.code);
     bookinglist._withBooking(held, STARTS_FROM.pay, (b) => {
       const opened = openCashier(text(b.BookingID), (paid) => {
         if (!paid) { release(held.id); return; }
         if (!guardedSave(b.ID, 1, { PayTime: now(), Status: 3 }, PAID_TRIES)) { bookinglist._done(held, FAIL_TEXT); return; }
         bookinglist._done(held);
         bookinglist._send(myId(), held.member, text(b.BookingID), 4);
-      });
+      }, { reads, notOpened: () => release(held.id) });
       if (!opened) release(held.id);
-    });
+    }, false, (cb) => reads.booking.wait(cb));
   },
 
   /** "开始" and "结束": the request fields, then the request to the other party */
@@ -599,16 +632,16 @@ export const bookinglist = register('bookinglist', {
       let continued = false;
       travelbooking.booking_accept(text(b.BookingID), () => {
         continued = true;
+        // the guide did not pay, or the cashier could not open: his amounts go back to 0 while the booking still waits
+        const unpaid = () => {
+          guardedSave(b.ID, 3, { GuideMoney: 0, GuideInsurance: 0 });
+          release(held.id);
+        };
         const opened = openCashier(text(b.BookingID), (paid) => {
-          if (!paid) {
-            // the guide did not pay: his amounts go back to 0 while the booking still waits
-            guardedSave(b.ID, 3, { GuideMoney: 0, GuideInsurance: 0 });
-            release(held.id);
-            return;
-          }
+          if (!paid) { unpaid(); return; }
           if (!guardedSave(b.ID, 3, { Status: 4 }, PAID_TRIES)) { bookinglist._done(held, FAIL_TEXT); return; }
           bookinglist._done(held);
-        });
+        }, { notOpened: unpaid });
         if (!opened) release(held.id);
       }, () => { if (!continued) release(held.id); });
     });

@@ -9,6 +9,7 @@ import { paySdk } from '../platform/pay';
 import { common, type Scope } from '../public/common';
 import { personinfo } from '../data/personinfo';
 import { bookingmoney, type BookingMoneyInput, type BookingTotals, type JournalLine } from '../data/bookingmoney';
+import { prepareCashier, startOf, stillFresh, type CashierReads } from './cashierreads';
 import type { AccountRecord, AccountSaveModel, BookingRecord, Raw, Reply } from '../data/records';
 import { op_data } from '../system/op_data';
 import { hv_page } from '../system/initpage';
@@ -33,49 +34,6 @@ const SDK_CHANNELS: Record<string, string> = { Alipay: 'alipay', Unionpay: 'upac
 
 type Layer = HTMLElement;
 type Entry = HTMLInputElement | { value: string; focus?: () => void };
-
-/** one read that several steps wait for: its answer once it came */
-export interface Pending<T> { done: boolean; value?: T; wait(fn: (value: T) => void): void }
-
-function pending<T>(start: (put: (value: T) => void) => void): Pending<T> {
-  const waiting: Array<(value: T) => void> = [];
-  const p: Pending<T> = {
-    done: false,
-    wait(fn) {
-      if (p.done) answer(fn, p.value as T);
-      else waiting.push(fn);
-    },
-  };
-  start((value) => {
-    if (p.done) return;
-    p.done = true;
-    p.value = value;
-    for (const fn of waiting.splice(0)) answer(fn, value);
-  });
-  return p;
-}
-
-/**
- * What the cashier reads before it can stand: the member's account, the booking, the channel
- * list and the cashier's template, asked side by side. The order list asks for them as the
- * finger comes down on "支付" and hands them to the cashier, so it reads nothing twice.
- */
-export interface CashierReads {
-  code: string;
-  member: string;
-  /** when the reads were asked for (ms since the epoch) */
-  at: number;
-  account: Pending<AccountRecord | -1>;
-  booking: Pending<BookingRecord | -1>;
-  channels: Pending<Reply>;
-  page: Pending<string | null>;
-}
-
-/** what a caller hands the next `init` of the same booking: reads made for it, and who hears when nothing opens */
-export interface CashierStart { code: string; reads?: CashierReads | null; notOpened?: () => void }
-
-/** reads older than this are asked again */
-const READS_MS = 3000;
 
 /** one open cashier: what it read at opening, and whether a run has started from it */
 interface Opening { code: string; booking: BookingRecord; account: AccountRecord; amount: number; running: boolean; scope: Scope }
@@ -167,8 +125,6 @@ export const payment = register('payment', {
   _callback: null as unknown,
   /** the cashier open now */
   _opening: null as Opening | null,
-  /** what the caller of the `init` being made hands it (see `openCashier` of the order road) */
-  _handed: null as CashierStart | null,
 
   // ======== cashier ========
 
@@ -177,8 +133,9 @@ export const payment = register('payment', {
     payment._callback = callback;
     const c = common.standardVale(code);
     const text = c === '' ? '' : String(c);
-    const handed = payment._handed?.code === text ? payment._handed : null;
-    payment._handed = null;
+    // the order list hands over the reads it asked for, and hears when nothing opens
+    const start = startOf(callback);
+    const handed = start?.code === text ? start : null;
     if (memberId() === '') {
       // the gate keeps this continuation; it opens the cashier for whoever signs in, with this callback
       login.init(() => payment.init(code, callback));
@@ -187,17 +144,6 @@ export const payment = register('payment', {
     payment.loadpayment(text, handed?.reads, handed?.notOpened);
   },
 
-  /** Asks at once, side by side, for everything the cashier of that booking shows. */
-  prepare(code: string): CashierReads {
-    const me = memberId();
-    return {
-      code, member: me, at: Date.now(),
-      account: pending((put) => op_data.getAccountInfo(me, put)),
-      booking: pending((put) => op_data.getBookingInfo('', code, put)),
-      channels: pending((put) => op_data.getChannelList('', put)),
-      page: pending((put) => common.loadpage('booking/payment/pay', put, () => put(null))),
-    };
-  },
 
   /**
    * Reads the account and the booking (or takes the reads handed over for this member and
@@ -205,8 +151,7 @@ export const payment = register('payment', {
    */
   loadpayment(code: string, given?: CashierReads | null, notOpened?: () => void): void {
     const me = memberId();
-    const fresh = !!given && given.code === code && given.member === me && Date.now() - given.at < READS_MS;
-    const reads = fresh ? given! : payment.prepare(code);
+    const reads = stillFresh(given, code) ? given : prepareCashier(code);
     const fail = () => answer(notOpened, undefined);
     reads.account.wait((acc) => {
       if (acc === -1) { fail(); return; }
