@@ -192,12 +192,11 @@ export const bookinglist = register('bookinglist', {
       bookinglist._dropList();
       releaseAll();
       // the row templates are taken from the template's text (markers sit in attribute values too)
-      // and leave the page, so no id or class of theirs is found twice
+      // and never enter the page, so no id or class of theirs is found twice
       const details = rowTemplate(rows, 'template_details');
       const withDetails = (id: string) => rowTemplate(rows, id).replace('<!--details-->', () => details);
       rowTemplates = { start: withDetails('template_start'), end: withDetails('template_end') };
-      content.innerHTML = screen.replace('<!--rows-->', () => rows);
-      for (const id of ['template_start', 'template_end', 'template_details']) document.getElementById(id)?.remove();
+      content.innerHTML = screen.replace('<!--rows-->', '');
       bookinglist.loadStyle();
     }));
   },
@@ -214,7 +213,7 @@ export const bookinglist = register('bookinglist', {
     const list = document.getElementById('bookinglistContainer');
     const top = document.getElementById('bookinglist_Top');
     if (list && top) list.style.height = `${Math.max(0, content.clientHeight - top.offsetHeight)}px`;
-    common.autoImg('hv_content');
+    // the list's pictures are sized by its stylesheet: nothing waits for them to measure
     if (chosen) bookinglist.loaddata(chosen);
   },
 
@@ -267,12 +266,8 @@ export const bookinglist = register('bookinglist', {
         holder.innerHTML = `<div class="booking_finish_list">${html}</div>`;
       }
       list.appendChild(holder);
-      bookinglist._finishRows(holder, rows, m);
       if (kind === 'cards') {
-        const c = carousel.create(holder, { vertical: true, speed: 300 });
-        bookinglist.slideObj = c;
-        // the carousel measures again once each picture has its size
-        common.autoImg('bookinglistContainer', () => { if (bookinglist.slideObj === c) c.update(); });
+        bookinglist.slideObj = carousel.create(holder, { vertical: true, speed: 300 });
         for (const arrow of Array.from(holder.querySelectorAll<HTMLElement>('.booking_push_oper'))) {
           common.bindTap(arrow, () => bookinglist._openTemp(arrow));
         }
@@ -282,14 +277,16 @@ export const bookinglist = register('bookinglist', {
         for (const arrow of Array.from(holder.querySelectorAll<HTMLElement>('.booking_push_oper'))) {
           common.bindTap(arrow, () => bookinglist._fold(arrow));
         }
-        common.autoImg('bookinglistContainer', () => { if (listScroll === view) view.refresh(); });
       }
     }
     bookinglist.btn_click();
     common.setSelectable(document.getElementById('hv_content'), false);
   },
 
-  /** the markup of one card or row, every value escaped */
+  /**
+   * The markup of one card or row, in one pass, every value escaped: its texts, its face, its
+   * colour and which of its lines and controls show all go in through the template's markers.
+   */
   _rowHtml(raw: RawRow & { Member?: Record<string, unknown> }, index: number, kind: Kind, m: Mode): string {
     const b = op_data.updatebookingData(raw);
     const other = (raw.Member ?? {}) as Record<string, unknown>;
@@ -298,7 +295,13 @@ export const bookinglist = register('bookinglist', {
     const amount = status === 1 ? totals.payment : totals.booking;
     const insurance = yuan(m === 'travel' ? b.MemberInsurance : b.GuideInsurance);
     const deposit = yuan(m === 'travel' ? b.MemberMoney : b.GuideMoney);
+    const off = (hidden: boolean) => (hidden ? ' booking_hidden' : '');
     const common_values: Record<string, unknown> = {
+      face: common.pictureUrl(common.standardVale(other.Photo)) || 'images/public/no_face.png',
+      Base_off: off(yuan(b.Base) === 0), Vehicle_off: off(yuan(b.Vehicle) === 0), Houses_off: off(yuan(b.Houses) === 0),
+      PayTime_off: off(text(b.PayTime) === ''), AcceptTime_off: off(text(b.AcceptTime) === ''),
+      BeginService_off: off(text(b.BeginService) === ''), EndService_off: off(text(b.EndService) === ''),
+      Remark_off: off(text(b.Remark) === ''),
       username: text(other.Nickname) || text(other.Mobile),
       begintime: common.formatTime(b.BeginTime, 'yyyy-MM-dd'),
       endtime: common.formatTime(b.EndTime, 'yyyy-MM-dd'),
@@ -312,11 +315,15 @@ export const bookinglist = register('bookinglist', {
     };
     if (kind === 'cards') {
       const look = cardLook(status, m);
+      const name = [1, -1, -2].includes(status) ? '' : text(other.Name);
+      const oper = look?.oper ?? '';
       return common.fillMarkers(rowTemplates.start, {
         ...common_values,
-        name: [1, -1, -2].includes(status) ? '' : text(other.Name),
-        state: look?.badge ?? '', btnTxt: look?.big ?? '', totalMoney: amount,
-        booking_oper: look?.oper ?? '', Insurance: `￥${insurance}.00`, Margin: `￥${deposit}.00`,
+        name, state: look?.badge ?? '', btnTxt: look?.big ?? '', totalMoney: amount,
+        booking_oper: oper, Insurance: `￥${insurance}.00`, Margin: `￥${deposit}.00`,
+        colour: COLOURS[look?.colour ?? 'grey'], legal_off: off(name === ''), oper_off: off(oper === ''),
+        Insurance_off: off(insurance === 0), Margin_off: off(deposit === 0),
+        buttons_off: off(!look || look.knobs) + (look?.small ? '' : ' booking_small_off'), knobs_off: off(!look?.knobs),
       });
     }
     const look = rowLook(b, status, m);
@@ -324,46 +331,7 @@ export const bookinglist = register('bookinglist', {
       ...common_values,
       BookingID_small: text(b.BookingID), finish_btn: look.btn, totalMoney: amount, booking_oper: look.oper,
       Insurance: insurance ? `￥${insurance}.00` : '', Margin: deposit ? `￥${deposit}.00` : '',
-    });
-  },
-
-  /** what markers cannot say: faces, colours, which controls and lines show */
-  _finishRows(holder: HTMLElement, rows: Array<RawRow & { Member?: Record<string, unknown> }>, m: Mode): void {
-    const items = Array.from(holder.querySelectorAll<HTMLElement>('.booking_card, .booking_finish'));
-    items.forEach((el, i) => {
-      const raw = rows[i];
-      const b = op_data.updatebookingData(raw);
-      const other = (raw.Member ?? {}) as Record<string, unknown>;
-      const status = statusOf(b);
-      const img = el.querySelector<HTMLImageElement>('img[data-picture="face"]');
-      const url = common.pictureUrl(common.standardVale(other.Photo));
-      if (img && !(url && common.setPicture(img, url))) img.setAttribute('src', 'images/public/no_face.png');
-      const hide = (cls: string, on: boolean) => el.querySelector(`.${cls}`)?.classList.toggle('booking_hidden', on);
-      hide('line_Base', yuan(b.Base) === 0);
-      hide('line_Vehicle', yuan(b.Vehicle) === 0);
-      hide('line_Houses', yuan(b.Houses) === 0);
-      hide('line_PayTime', text(b.PayTime) === '');
-      hide('line_AcceptTime', text(b.AcceptTime) === '');
-      hide('line_BeginService', text(b.BeginService) === '');
-      hide('line_EndService', text(b.EndService) === '');
-      hide('line_Remark', text(b.Remark) === '');
-      const oper = el.querySelector<HTMLElement>('.booking_oper');
-      hide('booking_oper_line', !oper || oper.textContent === '');
-      if (el.classList.contains('booking_card')) {
-        const look = cardLook(status, m);
-        hide('line_Insurance', yuan(m === 'travel' ? b.MemberInsurance : b.GuideInsurance) === 0);
-        hide('line_Margin', yuan(m === 'travel' ? b.MemberMoney : b.GuideMoney) === 0);
-        el.style.setProperty('--booking-colour', COLOURS[look?.colour ?? 'grey']);
-        const legal = el.querySelector<HTMLElement>('.booking_legal');
-        if (legal && legal.textContent === '') legal.classList.add('booking_hidden');
-        el.querySelector('.booking_btn_row')?.classList.toggle('booking_hidden', !look || look.knobs);
-        el.querySelector('.booking_btn_row')?.classList.toggle('booking_small_off', !look?.small);
-        el.querySelector('.booking_accept_row')?.classList.toggle('booking_hidden', !look?.knobs);
-      } else {
-        const btn = el.querySelector<HTMLElement>('.booking_finish_btn');
-        const look = rowLook(b, status, m);
-        if (btn && look.look) btn.classList.add(look.look);
-      }
+      finish_look: look.look ? ` ${look.look}` : '', oper_off: off(look.oper === ''), Insurance_off: '', Margin_off: '',
     });
   },
 
