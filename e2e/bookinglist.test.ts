@@ -325,3 +325,24 @@ test.each(['left unpaid', 'paid from the balance'])('a booking from the place se
   await shot(tourist, `orders-after-search-${how === 'left unpaid' ? 'left' : 'paid'}`);
   expect(errors).toEqual([]);
 }, 90_000);
+
+test('"支付" whose cashier could not open, its account read failing once, works on the next tap', async () => {
+  await book();
+  await tap(tourist, '#divGuide_Bank_TopLeft');
+  await confirmAlert(tourist, '还没有支付，确定返回?');
+  await tourist.waitForSelector('#bookinglistContainer .booking_card');
+  let failed = 0;
+  await tourist.route('**/Finance/Account/GetAccountApp.html', (route) => {
+    if (failed++ === 0) return route.fulfill({ status: 503, body: '' });
+    return route.continue();
+  });
+  await tap(tourist, '#bookinglistContainer .big_btn_ring');
+  await expect.poll(() => failed).toBe(1);
+  await tourist.waitForTimeout(500);
+  expect(await tourist.locator('#paymentWindows, #___alert_windows').count()).toBe(0);
+  await tap(tourist, '#bookinglistContainer .big_btn_ring');
+  await tourist.waitForSelector('#paymentWindows #pay_account_row');
+  expect(await tourist.textContent('#pay_booking_money')).toBe('￥710.00');
+  expect(lastBooking().Status ?? 1).toBe(1);
+  expect(errors).toEqual([]);
+}, 60_000);

@@ -144,7 +144,6 @@ export const payment = register('payment', {
     payment.loadpayment(text, handed?.reads, handed?.notOpened);
   },
 
-
   /**
    * Reads the account and the booking (or takes the reads handed over for this member and
    * booking), then opens the cashier; nothing opens when a read fails, and `notOpened` hears it.
