@@ -11,6 +11,7 @@ import { service } from '../service/service';
 import { travel } from '../travel/travel';
 import { fakeBookings, type FakeBookings } from '../../test/fakebookings';
 import { alertText, confirmAlert, settle } from '../../test/fakebank';
+import { settings } from '../../config';
 
 const TOURIST = 7;
 const GUIDE = 8;
@@ -194,6 +195,20 @@ describe('tabs, cards and rows', () => {
     // a reload takes it away with the list
     document.getElementById('bookinglist_TopLeft')!.click();
     expect(made[0].destroy).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a picture of the picture host', '/upload/face/g8.jpg', `${settings.hosts.images.replace(/\/+$/, '')}/upload/face/g8.jpg`],
+    ['no picture', '', 'images/public/no_face.png'],
+    ['an address off the picture host', 'https://evil.example/x.jpg', 'images/public/no_face.png'],
+    ['a path climbing out', '/../secret.png', 'images/public/no_face.png'],
+  ])('the face of a card and of a row: %s', async (_name, photo, src) => {
+    bank.members[String(GUIDE)].Photo = photo;
+    await openList('travel', [booking({ Status: 3 }), booking({ ID: 32, BookingID: 'HV32', Status: 6 })]);
+    expect(cards()[0].querySelector('img[data-picture="face"]')!.getAttribute('src')).toBe(src);
+    document.getElementById('bookinglist_TopRight')!.click();
+    await settle(80);
+    expect(cards()[0].querySelector('img[data-picture="face"]')!.getAttribute('src')).toBe(src);
   });
 
   test('member text is shown as text, never run as markup', async () => {
