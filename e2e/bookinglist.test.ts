@@ -287,3 +287,62 @@ test('run 3: paid from the balance, refused by the knob: the tourist has his mon
   expect((await badges(tourist))[0]).toBe('未受理');
   expect(errors).toEqual([]);
 }, 90_000);
+
+test.each(['left unpaid', 'paid from the balance'])('a booking from the place search, %s: the order list is in front and the menu lights its entry', async (how) => {
+  await tap(tourist, '#search');
+  await tourist.locator('#search_input_value').waitFor();
+  await tourist.fill('#search_input_value', '北京');
+  await tourist.locator('.hv_autocomplete_row', { hasText: '北京市' }).first().tap();
+  const result = tourist.locator('#show_search_windows .travelmemberList:not(#travelmemberTEMP)', { hasText: '京城小胡' }).first();
+  await result.waitFor();
+  await result.locator('.travel_member_pic').tap();
+  await tap(tourist, '#GuideDetails #zellmar_booking');
+  await tourist.waitForSelector('#creatbooking #creat_nickname');
+  await pickDay(tourist, '#creat_start_col', ymd(1));
+  await pickDay(tourist, '#creat_leave_col', ymd(2));
+  await expect.poll(() => tourist.locator('#creat_total_all').textContent()).toBe('710');
+  await tap(tourist, '#creatbooking_btn');
+  await tourist.waitForSelector('#pay_account_row');
+  if (how === 'left unpaid') {
+    await tap(tourist, '#divGuide_Bank_TopLeft');
+    await confirmAlert(tourist, '还没有支付，确定返回?');
+  } else {
+    await payByBalance(tourist);
+  }
+  await tourist.waitForSelector('#bookinglistContainer .booking_card');
+  await expect.poll(() => badges(tourist)).toEqual([how === 'left unpaid' ? '待付款' : '待受理']);
+  expect(await tourist.locator('#show_search_windows, #GuideDetails, #creatbooking').count()).toBe(0);
+  // what the member sees at the card's middle is the card itself
+  const seen = await tourist.evaluate(() => {
+    const card = document.querySelector('#bookinglistContainer .booking_card')!;
+    const r = card.getBoundingClientRect();
+    return card.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+  expect(seen).toBe(true);
+  const lit = await tourist.locator('#hv_menu .menu_tap img').evaluateAll((imgs) => imgs
+    .filter((i) => (i.getAttribute('src') ?? '').includes('_active')).map((i) => i.closest('.menu_tap')!.id));
+  expect(lit).toEqual(['journey']);
+  await shot(tourist, `orders-after-search-${how === 'left unpaid' ? 'left' : 'paid'}`);
+  expect(errors).toEqual([]);
+}, 90_000);
+
+test('"支付" whose cashier could not open, its account read failing once, works on the next tap', async () => {
+  await book();
+  await tap(tourist, '#divGuide_Bank_TopLeft');
+  await confirmAlert(tourist, '还没有支付，确定返回?');
+  await tourist.waitForSelector('#bookinglistContainer .booking_card');
+  let failed = 0;
+  await tourist.route('**/Finance/Account/GetAccountApp.html', (route) => {
+    if (failed++ === 0) return route.fulfill({ status: 503, body: '' });
+    return route.continue();
+  });
+  await tap(tourist, '#bookinglistContainer .big_btn_ring');
+  await expect.poll(() => failed).toBe(1);
+  await tourist.waitForTimeout(500);
+  expect(await tourist.locator('#paymentWindows, #___alert_windows').count()).toBe(0);
+  await tap(tourist, '#bookinglistContainer .big_btn_ring');
+  await tourist.waitForSelector('#paymentWindows #pay_account_row');
+  expect(await tourist.textContent('#pay_booking_money')).toBe('￥710.00');
+  expect(lastBooking().Status ?? 1).toBe(1);
+  expect(errors).toEqual([]);
+}, 60_000);

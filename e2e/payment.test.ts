@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signIn, startApp, type TestApp } from './harness';
+import { ANDROID_UA, signIn, startApp, type TestApp } from './harness';
 import { PASSED_INTRO } from './supportsteps';
 import { demoMobile } from '../server/seed';
+import { hashPassword } from '../server/secrets';
 
 const SHOTS = process.env.HV_SHOTS;
 
@@ -36,8 +37,8 @@ const journal = (page: Page) => page.evaluate(async () => {
 });
 
 let seq = 0;
-/** saves a booking of the guide over HTTP, as the booking window does */
-async function book(days: [string, string]): Promise<string> {
+/** saves a booking of the guide over HTTP, as the booking window does (by the tourist's phone unless another is named) */
+async function book(days: [string, string], by?: Page): Promise<string> {
   seq += 1;
   const code = `2026${String(Date.now() % 1e8).padStart(8, '0')}${seq}`.replace(/[^0-9]/g, '');
   // the guide's daily price of 150 (set below) and the system's deposit rate and insurance: the fees the back end takes
@@ -46,7 +47,7 @@ async function book(days: [string, string]): Promise<string> {
     BookingID: code, GuideID: guideId, BeginTime: days[0], EndTime: days[1], Base: 150, Houses: 0, Vehicle: 0,
     MemberMoney: Math.trunc(s * 0.15), MemberInsurance: 20, Remark: '',
   };
-  const ans = await op(tourist, '/Booking/SaveBookingNew.html', { modBooking: JSON.stringify(model), lisWhere: '' });
+  const ans = await op(by ?? tourist, '/Booking/SaveBookingNew.html', { modBooking: JSON.stringify(model), lisWhere: '' });
   expect(ans.Result).toBe(1);
   return code;
 }
@@ -198,5 +199,99 @@ describe('paying through the channel page', () => {
     await tourist.click('#___alert_windows .alert_sumbit');
     expect(await tourist.evaluate(() => (window as any).__channel)).toEqual([false]);
     expect(await account(tourist)).toMatchObject({ Balance: before.Balance, Frozen: before.Frozen });
+  });
+});
+
+describe('two phones of one member', () => {
+  const MOBILE = demoMobile(9);
+  const alertOf = (page: Page) => page.locator('#___alert_windows .alert_content');
+
+  async function payAtCashier(page: Page): Promise<void> {
+    await page.locator('#pay_account_row').tap();
+    await page.waitForSelector('#input_password');
+    await page.fill('#input_password', 'Two-phones-1');
+    await page.locator('#inputpasswordsumbit').tap();
+  }
+
+  test('both open the cashier of one unpaid booking; the second payment fails: one payment, one line', async () => {
+    const db = app.stack.ctx.db;
+    const phones: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { page } = await app.phone({ initScript: PASSED_INTRO, userAgent: ANDROID_UA });
+      await signedIn(page, MOBILE);
+      phones.push(page);
+    }
+    const [one, two] = phones;
+    const me = await one.evaluate(() => Number((window as any).personinfo.login.ID));
+    db.prepare('DELETE FROM booking WHERE MemberID = ?').run(me);
+    db.prepare('UPDATE account SET Password = ? WHERE Member = ?').run(await hashPassword('Two-phones-1'), me);
+    const code = await book(['2027-09-01', '2027-09-02'], one);
+    const before = await account(one);
+    const lines = (await journal(one)).length;
+
+    for (const page of phones) {
+      await page.evaluate(() => (window as any).bookinglist.init());
+      await page.waitForSelector('#bookinglistContainer .booking_card .big_btn_ring');
+      await page.locator('#bookinglistContainer .booking_card .big_btn_ring').first().tap();
+      await page.waitForSelector('#pay_booking_money');
+      expect(await page.textContent('#pay_booking_money')).toBe('￥365.00');
+    }
+    await payAtCashier(one);
+    await expect.poll(() => alertOf(one).textContent().catch(() => null), { timeout: 10_000 }).toBe('支付成功');
+    await one.locator('#___alert_windows .alert_sumbit').tap();
+    await expect.poll(() => (db.prepare('SELECT Status FROM booking WHERE BookingID = ?').get(code) as { Status: number }).Status).toBe(3);
+
+    await payAtCashier(two);
+    await expect.poll(() => alertOf(two).textContent().catch(() => null), { timeout: 10_000 }).toBe('支付失败');
+    await shot(two, 'second-phone-refused');
+    await two.locator('#___alert_windows .alert_sumbit').tap();
+    // nothing more comes on either phone
+    await two.waitForTimeout(2500);
+    expect(await two.$('#___alert_windows')).toBeNull();
+    expect(await two.$('#paymentWindows')).toBeNull();
+
+    expect(await account(one)).toMatchObject({ Balance: before.Balance - 365, Frozen: before.Frozen + 365 });
+    const mine = (await journal(one)).filter((j) => String(j.JourAbstract).startsWith(code));
+    expect(mine.map((j) => [j.JourDirection, j.JourAmount, j.JourAbstract])).toEqual([[-1, 365, `${code}余额付款,`]]);
+    expect((await journal(one)).length).toBe(lines + 1);
+  }, 60_000);
+});
+
+describe('a channel page that does not load', () => {
+  let slow: Page;
+  beforeAll(async () => {
+    ({ page: slow } = await app.phone({ initScript: PASSED_INTRO, open: false }));
+    // the page's clock runs as usual until a test moves it on
+    await slow.clock.install();
+    await slow.goto(app.url);
+    await signedIn(slow, demoMobile(0));
+    // the pay host takes the request for the channel page and never answers it
+    await slow.route((url) => url.pathname.startsWith('/channel/'), () => undefined);
+  }, 60_000);
+
+  test.each([
+    ['the close control is tapped', async () => { await slow.click('#hv_pay_close'); }],
+    ['30 s pass without the page', async () => { await slow.clock.fastForward(30_000); }],
+  ])('%s: the run fails ("支付失败", false) and nothing moves', async (_name, end) => {
+    const code = await book(['2027-10-01', '2027-10-02']);
+    const before = await account(slow);
+    await slow.evaluate((c) => {
+      (window as any).__slow = [];
+      (window as any).payment.init(c, (ok: boolean) => (window as any).__slow.push(ok));
+    }, code);
+    await slow.waitForSelector('#otherPaymentlist .Guide_Bank_List_other');
+    await slow.click('#otherPaymentlist .Guide_Bank_List_other >> nth=0');
+    await slow.waitForSelector('#hv_pay_frame');
+    await shot(slow, 'channel-not-loading');
+    await slow.clock.fastForward(29_000);
+    expect(await slow.$('#hv_pay_frame')).not.toBeNull();
+    await end();
+    await expect.poll(() => slow.textContent('#finish_info').catch(() => null)).toBe('支付失败!');
+    expect(await slow.$('#hv_pay_frame')).toBeNull();
+    await slow.clock.fastForward(2000);
+    await expect.poll(() => slow.textContent('#___alert_windows .alert_content').catch(() => null)).toBe('支付失败');
+    await slow.click('#___alert_windows .alert_sumbit');
+    expect(await slow.evaluate(() => (window as any).__slow)).toEqual([false]);
+    expect(await account(slow)).toMatchObject({ Balance: before.Balance, Frozen: before.Frozen });
   });
 });

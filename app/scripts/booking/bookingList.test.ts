@@ -11,6 +11,7 @@ import { service } from '../service/service';
 import { travel } from '../travel/travel';
 import { fakeBookings, type FakeBookings } from '../../test/fakebookings';
 import { alertText, confirmAlert, settle } from '../../test/fakebank';
+import { settings } from '../../config';
 
 const TOURIST = 7;
 const GUIDE = 8;
@@ -196,6 +197,20 @@ describe('tabs, cards and rows', () => {
     expect(made[0].destroy).toHaveBeenCalled();
   });
 
+  test.each([
+    ['a picture of the picture host', '/upload/face/g8.jpg', `${settings.hosts.images.replace(/\/+$/, '')}/upload/face/g8.jpg`],
+    ['no picture', '', 'images/public/no_face.png'],
+    ['an address off the picture host', 'https://evil.example/x.jpg', 'images/public/no_face.png'],
+    ['a path climbing out', '/../secret.png', 'images/public/no_face.png'],
+  ])('the face of a card and of a row: %s', async (_name, photo, src) => {
+    bank.members[String(GUIDE)].Photo = photo;
+    await openList('travel', [booking({ Status: 3 }), booking({ ID: 32, BookingID: 'HV32', Status: 6 })]);
+    expect(cards()[0].querySelector('img[data-picture="face"]')!.getAttribute('src')).toBe(src);
+    document.getElementById('bookinglist_TopRight')!.click();
+    await settle(80);
+    expect(cards()[0].querySelector('img[data-picture="face"]')!.getAttribute('src')).toBe(src);
+  });
+
   test('member text is shown as text, never run as markup', async () => {
     bank.members[String(GUIDE)].Nickname = '<img src=x onerror="window.hacked=1">';
     await openList('travel', [booking({ Remark: '<b>快</b><script>window.hacked=1</script>' })]);
@@ -377,6 +392,60 @@ describe('order operations', () => {
     await settle(80);
     expect(bank.saves.map((x) => x.model)).toEqual([{ GuideMoney: 0, GuideInsurance: 0 }]);
     expect(bank.booking(31).Status).toBe(3);
+  });
+
+  test('"支付" asks the cashier\'s reads side by side as the finger comes down, reads the booking once, and the cashier reads nothing again', async () => {
+    bank.channels.push({ Icon: '/pictures/alipay.png', Name: '支付宝', Code: 'Alipay' });
+    await openList('travel', [booking({ Status: 1 })]);
+    const from = bank.calls.length;
+    const ring = cards()[0].querySelector<HTMLElement>('.big_btn_ring')!;
+    bank.hold.add('getAccountInfo');
+    // a press long before the next test's clock, which starts at the real time again
+    vi.setSystemTime(Date.now() - 60_000);
+    ring.dispatchEvent(new Event('pointerdown'));
+    expect(bank.ops().slice(from)).toEqual(['getAccountInfo', 'getBookingInfo', 'getChannelList']);
+    // the finger comes up where it went down: that is the tap
+    ring.dispatchEvent(new Event('pointerup'));
+    await vi.advanceTimersByTimeAsync(400);
+    await settle(80);
+    bank.hold.delete('getAccountInfo');
+    bank.release();
+    await settle(80);
+    expect(document.getElementById('pay_booking_money')!.textContent).toBe('￥500.00');
+    expect(document.querySelectorAll('#otherPaymentlist .Guide_Bank_List_other')).toHaveLength(1);
+    expect(bank.ops().slice(from)).toEqual(['getAccountInfo', 'getBookingInfo', 'getChannelList']);
+  });
+
+  test('"支付" whose cashier could not open (its account read failed) takes taps again: the next one opens it', async () => {
+    await openList('travel', [booking({ Status: 1 })]);
+    bank.answer.getAccountInfo = 'fail';
+    await press(cards()[0].querySelector('.big_btn_ring'));
+    expect(document.getElementById('paymentWindows')).toBeNull();
+    expect(alertText()).toBeNull();
+    // the order's other controls act again too
+    await press(cards()[0].querySelector('.booking_oper'));
+    expect(alertText()).toBe('确定要撤销订单吗？');
+    (document.querySelector('#___alert_windows .alert_cancle') as HTMLElement).click();
+    delete bank.answer.getAccountInfo;
+    await press(cards()[0].querySelector('.big_btn_ring'));
+    await settle(80);
+    expect(document.getElementById('paymentWindows')).not.toBeNull();
+    expect(document.getElementById('pay_booking_money')!.textContent).toBe('￥500.00');
+    expect(bank.saves).toEqual([]);
+  });
+
+  test('"受理" whose cashier could not open puts the guide\'s amounts back and takes the knob again', async () => {
+    const accept = vi.spyOn(travelbooking, 'booking_accept').mockImplementation((_code, next) => next());
+    await openList('zelmar', [booking({ Status: 3, GuideMoney: 45, GuideInsurance: 20 })]);
+    bank.answer.getAccountInfo = 'fail';
+    const held = { card: cards()[0], member: String(TOURIST), id: '31', code: 'HV31' };
+    bookinglist._accept(held);
+    await settle(80);
+    expect(document.getElementById('paymentWindows')).toBeNull();
+    expect(bank.saves.map((x) => x.model)).toEqual([{ GuideMoney: 0, GuideInsurance: 0 }]);
+    bookinglist._accept(held);
+    await settle(80);
+    expect(accept).toHaveBeenCalledTimes(2);
   });
 
   test('"立即评价" flags the booking only after a saved evaluation, then reloads', async () => {

@@ -26,6 +26,7 @@ import {
   FAIL_TEXT, PAID_TRIES, STARTS_FROM, claim, complain, guardedSave, isBusy, linkzelmar, myId, now, openCashier,
   refund, release, releaseAll, releaseKind, statusOf, travelHome,
 } from './bookingstate';
+import { prepareCashier, stillFresh, type CashierReads } from './cashierreads';
 
 // the shell opens this list and the list opens the acceptance window: both are reached by name
 const hv_page = byName<HvPageCalls>('hv_page');
@@ -112,17 +113,20 @@ function scopeFor(el: Element): Scope {
   return common.scopeOf(el) ?? listScope;
 }
 
-/** the element takes a look for 150 ms and comes back; `then` runs 150 ms later */
+/** one half of a press animation: 120 ms in all keeps a tap's action close to the finger */
+const HALF_MS = 60;
+
+/** the element takes a look for 60 ms and comes back; `then` runs 60 ms later */
 function flash(el: HTMLElement, transform: string, opacity: string, then: () => void): void {
-  el.style.transition = 'transform 150ms, opacity 150ms';
+  el.style.transition = `transform ${HALF_MS}ms, opacity ${HALF_MS}ms`;
   el.style.transform = transform;
   el.style.opacity = opacity;
   const scope = scopeFor(el);
   scope.timeout(() => {
     el.style.transform = '';
     el.style.opacity = '';
-    scope.timeout(then, 150);
-  }, 150);
+    scope.timeout(then, HALF_MS);
+  }, HALF_MS);
 }
 
 /** a press: the element shrinks, moves and fades, then comes back; `then` runs after */
@@ -150,6 +154,16 @@ function rowTemplate(html: string, id: string): string {
   const inner = html.slice(open.index + open[0].length, close);
   return inner.slice(0, inner.lastIndexOf('</div>'));
 }
+/** the cashier's reads asked for as a finger came down on "支付", until its tap takes them */
+let early: CashierReads | null = null;
+
+/** the reads of the cashier of that booking: those asked for at the touch when still fresh, else new ones */
+function cashierReads(code: string): CashierReads {
+  const e = early;
+  early = null;
+  return stillFresh(e, code) ? e : prepareCashier(code);
+}
+
 /** answers to an earlier tab load are set aside */
 let loadSeq = 0;
 /** the finished list's scroll view (kept while the list shows, whatever opens above it) */
@@ -177,12 +191,11 @@ export const bookinglist = register('bookinglist', {
       bookinglist._dropList();
       releaseAll();
       // the row templates are taken from the template's text (markers sit in attribute values too)
-      // and leave the page, so no id or class of theirs is found twice
+      // and never enter the page, so no id or class of theirs is found twice
       const details = rowTemplate(rows, 'template_details');
       const withDetails = (id: string) => rowTemplate(rows, id).replace('<!--details-->', () => details);
       rowTemplates = { start: withDetails('template_start'), end: withDetails('template_end') };
-      content.innerHTML = screen.replace('<!--rows-->', () => rows);
-      for (const id of ['template_start', 'template_end', 'template_details']) document.getElementById(id)?.remove();
+      content.innerHTML = screen.replace('<!--rows-->', '');
       bookinglist.loadStyle();
     }));
   },
@@ -199,7 +212,7 @@ export const bookinglist = register('bookinglist', {
     const list = document.getElementById('bookinglistContainer');
     const top = document.getElementById('bookinglist_Top');
     if (list && top) list.style.height = `${Math.max(0, content.clientHeight - top.offsetHeight)}px`;
-    common.autoImg('hv_content');
+    // the list's pictures are sized by its stylesheet: nothing waits for them to measure
     if (chosen) bookinglist.loaddata(chosen);
   },
 
@@ -252,12 +265,8 @@ export const bookinglist = register('bookinglist', {
         holder.innerHTML = `<div class="booking_finish_list">${html}</div>`;
       }
       list.appendChild(holder);
-      bookinglist._finishRows(holder, rows, m);
       if (kind === 'cards') {
-        const c = carousel.create(holder, { vertical: true, speed: 300 });
-        bookinglist.slideObj = c;
-        // the carousel measures again once each picture has its size
-        common.autoImg('bookinglistContainer', () => { if (bookinglist.slideObj === c) c.update(); });
+        bookinglist.slideObj = carousel.create(holder, { vertical: true, speed: 300 });
         for (const arrow of Array.from(holder.querySelectorAll<HTMLElement>('.booking_push_oper'))) {
           common.bindTap(arrow, () => bookinglist._openTemp(arrow));
         }
@@ -267,14 +276,16 @@ export const bookinglist = register('bookinglist', {
         for (const arrow of Array.from(holder.querySelectorAll<HTMLElement>('.booking_push_oper'))) {
           common.bindTap(arrow, () => bookinglist._fold(arrow));
         }
-        common.autoImg('bookinglistContainer', () => { if (listScroll === view) view.refresh(); });
       }
     }
     bookinglist.btn_click();
     common.setSelectable(document.getElementById('hv_content'), false);
   },
 
-  /** the markup of one card or row, every value escaped */
+  /**
+   * The markup of one card or row, in one pass, every value escaped: its texts, its face, its
+   * colour and which of its lines and controls show all go in through the template's markers.
+   */
   _rowHtml(raw: RawRow & { Member?: Record<string, unknown> }, index: number, kind: Kind, m: Mode): string {
     const b = op_data.updatebookingData(raw);
     const other = (raw.Member ?? {}) as Record<string, unknown>;
@@ -283,7 +294,13 @@ export const bookinglist = register('bookinglist', {
     const amount = status === 1 ? totals.payment : totals.booking;
     const insurance = yuan(m === 'travel' ? b.MemberInsurance : b.GuideInsurance);
     const deposit = yuan(m === 'travel' ? b.MemberMoney : b.GuideMoney);
+    const off = (hidden: boolean) => (hidden ? ' booking_hidden' : '');
     const common_values: Record<string, unknown> = {
+      face: common.pictureUrl(common.standardVale(other.Photo)) || 'images/public/no_face.png',
+      Base_off: off(yuan(b.Base) === 0), Vehicle_off: off(yuan(b.Vehicle) === 0), Houses_off: off(yuan(b.Houses) === 0),
+      PayTime_off: off(text(b.PayTime) === ''), AcceptTime_off: off(text(b.AcceptTime) === ''),
+      BeginService_off: off(text(b.BeginService) === ''), EndService_off: off(text(b.EndService) === ''),
+      Remark_off: off(text(b.Remark) === ''),
       username: text(other.Nickname) || text(other.Mobile),
       begintime: common.formatTime(b.BeginTime, 'yyyy-MM-dd'),
       endtime: common.formatTime(b.EndTime, 'yyyy-MM-dd'),
@@ -297,11 +314,15 @@ export const bookinglist = register('bookinglist', {
     };
     if (kind === 'cards') {
       const look = cardLook(status, m);
+      const name = [1, -1, -2].includes(status) ? '' : text(other.Name);
+      const oper = look?.oper ?? '';
       return common.fillMarkers(rowTemplates.start, {
         ...common_values,
-        name: [1, -1, -2].includes(status) ? '' : text(other.Name),
-        state: look?.badge ?? '', btnTxt: look?.big ?? '', totalMoney: amount,
-        booking_oper: look?.oper ?? '', Insurance: `￥${insurance}.00`, Margin: `￥${deposit}.00`,
+        name, state: look?.badge ?? '', btnTxt: look?.big ?? '', totalMoney: amount,
+        booking_oper: oper, Insurance: `￥${insurance}.00`, Margin: `￥${deposit}.00`,
+        colour: COLOURS[look?.colour ?? 'grey'], legal_off: off(name === ''), oper_off: off(oper === ''),
+        Insurance_off: off(insurance === 0), Margin_off: off(deposit === 0),
+        buttons_off: off(!look || look.knobs) + (look?.small ? '' : ' booking_small_off'), knobs_off: off(!look?.knobs),
       });
     }
     const look = rowLook(b, status, m);
@@ -309,46 +330,7 @@ export const bookinglist = register('bookinglist', {
       ...common_values,
       BookingID_small: text(b.BookingID), finish_btn: look.btn, totalMoney: amount, booking_oper: look.oper,
       Insurance: insurance ? `￥${insurance}.00` : '', Margin: deposit ? `￥${deposit}.00` : '',
-    });
-  },
-
-  /** what markers cannot say: faces, colours, which controls and lines show */
-  _finishRows(holder: HTMLElement, rows: Array<RawRow & { Member?: Record<string, unknown> }>, m: Mode): void {
-    const items = Array.from(holder.querySelectorAll<HTMLElement>('.booking_card, .booking_finish'));
-    items.forEach((el, i) => {
-      const raw = rows[i];
-      const b = op_data.updatebookingData(raw);
-      const other = (raw.Member ?? {}) as Record<string, unknown>;
-      const status = statusOf(b);
-      const img = el.querySelector<HTMLImageElement>('img[data-picture="face"]');
-      const url = common.pictureUrl(common.standardVale(other.Photo));
-      if (img && !(url && common.setPicture(img, url))) img.setAttribute('src', 'images/public/no_face.png');
-      const hide = (cls: string, on: boolean) => el.querySelector(`.${cls}`)?.classList.toggle('booking_hidden', on);
-      hide('line_Base', yuan(b.Base) === 0);
-      hide('line_Vehicle', yuan(b.Vehicle) === 0);
-      hide('line_Houses', yuan(b.Houses) === 0);
-      hide('line_PayTime', text(b.PayTime) === '');
-      hide('line_AcceptTime', text(b.AcceptTime) === '');
-      hide('line_BeginService', text(b.BeginService) === '');
-      hide('line_EndService', text(b.EndService) === '');
-      hide('line_Remark', text(b.Remark) === '');
-      const oper = el.querySelector<HTMLElement>('.booking_oper');
-      hide('booking_oper_line', !oper || oper.textContent === '');
-      if (el.classList.contains('booking_card')) {
-        const look = cardLook(status, m);
-        hide('line_Insurance', yuan(m === 'travel' ? b.MemberInsurance : b.GuideInsurance) === 0);
-        hide('line_Margin', yuan(m === 'travel' ? b.MemberMoney : b.GuideMoney) === 0);
-        el.style.setProperty('--booking-colour', COLOURS[look?.colour ?? 'grey']);
-        const legal = el.querySelector<HTMLElement>('.booking_legal');
-        if (legal && legal.textContent === '') legal.classList.add('booking_hidden');
-        el.querySelector('.booking_btn_row')?.classList.toggle('booking_hidden', !look || look.knobs);
-        el.querySelector('.booking_btn_row')?.classList.toggle('booking_small_off', !look?.small);
-        el.querySelector('.booking_accept_row')?.classList.toggle('booking_hidden', !look?.knobs);
-      } else {
-        const btn = el.querySelector<HTMLElement>('.booking_finish_btn');
-        const look = rowLook(b, status, m);
-        if (btn && look.look) btn.classList.add(look.look);
-      }
+      finish_look: look.look ? ` ${look.look}` : '', oper_off: off(look.oper === ''), Insurance_off: '', Margin_off: '',
     });
   },
 
@@ -440,7 +422,11 @@ export const bookinglist = register('bookinglist', {
     if (list) roots.push(list);
     if (temp) roots.push(temp);
     for (const root of roots) {
-      tapAll(root, '.big_btn_ring', (el) => pulse(el, 1.6, () => bookinglist.center_btn_click(el)));
+      tapAll(root, '.big_btn_ring', (el) => { bookinglist._early(el); pulse(el, 1.6, () => bookinglist.center_btn_click(el)); });
+      for (const ring of Array.from(root.querySelectorAll<HTMLElement>('.big_btn_ring'))) {
+        // the cashier's reads start as the finger comes down; the press animation runs meanwhile
+        scopeFor(ring).listen(ring, 'pointerdown', () => bookinglist._early(ring));
+      }
       tapAll(root, '.small_btn', (el) => pulse(el, 1.6, () => bookinglist.small_btn_click(el)));
       tapAll(root, '.booking_oper', (el) => pulse(el, 1.2, () => bookinglist.booking_oper_click(el)));
       tapAll(root, '.booking_finish_btn', (el) => pulse(el, 1.6, () => bookinglist.booking_finish_btn(el)));
@@ -461,6 +447,14 @@ export const bookinglist = register('bookinglist', {
     const blank = document.getElementById('blank_btn');
     // on the touch itself, as the menu taps (one event for a finger or a mouse)
     if (blank) blank.onpointerdown = () => pulse(blank, 1.2, () => bookinglist.blank_btn_click(blank));
+  },
+
+  /** asks ahead for the cashier's reads of the order whose "支付" is being pressed (reads only) */
+  _early(el: HTMLElement): void {
+    if (String(el.textContent ?? '').trim() !== '支付') return;
+    const held = heldBy(el);
+    if (!held || held.code === '' || isBusy(held.id)) return;
+    if (!stillFresh(early, held.code)) early = prepareCashier(held.code);
   },
 
   center_btn_click(el: HTMLElement): void {
@@ -489,9 +483,11 @@ export const bookinglist = register('bookinglist', {
    * Reads the order afresh and runs `act` only when it stands at `from` and no
    * other operation of it runs here; otherwise the failure notice and a reload.
    */
-  _withBooking(held: Held, from: number | null, act: (b: BookingRecord) => void, byCode = false): void {
+  _withBooking(held: Held, from: number | null, act: (b: BookingRecord) => void, byCode = false,
+    read?: (cb: (b: BookingRecord | -1) => void) => void): void {
     if (!claim(held.id)) return;
-    op_data.getBookingInfo(byCode ? '' : held.id, held.code, (b) => {
+    const fetch = read ?? ((cb: (b: BookingRecord | -1) => void) => op_data.getBookingInfo(byCode ? '' : held.id, held.code, cb));
+    fetch((b) => {
       if (b === -1) { release(held.id); return; }
       if (from !== null && statusOf(b) !== from) {
         release(held.id);
@@ -509,17 +505,22 @@ export const bookinglist = register('bookinglist', {
     else if (reload) bookinglist._reload();
   },
 
-  /** "支付": the cashier, then the paid change and the acceptance request to the guide */
+  /**
+   * "支付": the cashier, then the paid change and the acceptance request to the guide. The booking
+   * is read once, with the cashier's other reads, and the cashier takes that read.
+   */
   _pay(held: Held): void {
+    if (isBusy(held.id)) return;
+    const reads = cashierReads(held.code);
     bookinglist._withBooking(held, STARTS_FROM.pay, (b) => {
       const opened = openCashier(text(b.BookingID), (paid) => {
         if (!paid) { release(held.id); return; }
         if (!guardedSave(b.ID, 1, { PayTime: now(), Status: 3 }, PAID_TRIES)) { bookinglist._done(held, FAIL_TEXT); return; }
         bookinglist._done(held);
         bookinglist._send(myId(), held.member, text(b.BookingID), 4);
-      });
+      }, { reads, notOpened: () => release(held.id) });
       if (!opened) release(held.id);
-    });
+    }, false, (cb) => reads.booking.wait(cb));
   },
 
   /** "开始" and "结束": the request fields, then the request to the other party */
@@ -598,16 +599,16 @@ export const bookinglist = register('bookinglist', {
       let continued = false;
       travelbooking.booking_accept(text(b.BookingID), () => {
         continued = true;
+        // the guide did not pay, or the cashier could not open: his amounts go back to 0 while the booking still waits
+        const unpaid = () => {
+          guardedSave(b.ID, 3, { GuideMoney: 0, GuideInsurance: 0 });
+          release(held.id);
+        };
         const opened = openCashier(text(b.BookingID), (paid) => {
-          if (!paid) {
-            // the guide did not pay: his amounts go back to 0 while the booking still waits
-            guardedSave(b.ID, 3, { GuideMoney: 0, GuideInsurance: 0 });
-            release(held.id);
-            return;
-          }
+          if (!paid) { unpaid(); return; }
           if (!guardedSave(b.ID, 3, { Status: 4 }, PAID_TRIES)) { bookinglist._done(held, FAIL_TEXT); return; }
           bookinglist._done(held);
-        });
+        }, { notOpened: unpaid });
         if (!opened) release(held.id);
       }, () => { if (!continued) release(held.id); });
     });

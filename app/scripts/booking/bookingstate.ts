@@ -14,6 +14,7 @@ import { op_data } from '../system/op_data';
 import { personinfo } from '../data/personinfo';
 import { byName } from '../platform/register';
 import type { PaymentCalls } from '../data/modules';
+import { withStart, type CashierReads } from './cashierreads';
 import type { service as Service } from '../service/service';
 import { bookingmoney, type BookingMoneyInput, type JournalLine } from '../data/bookingmoney';
 import type { BookingRecord, Condition } from '../data/records';
@@ -123,9 +124,14 @@ function registry(): Registry {
   return window as unknown as Registry;
 }
 
-/** Opens the cashier for a booking code; `cb` hears whether it was paid. Nothing opens without one. */
-export function openCashier(code: string, cb: (paid: boolean) => void): boolean {
-  payment.init(code, cb);
+/**
+ * Opens the cashier for a booking code; `cb` hears whether it was paid. Reads already asked for
+ * that booking are handed over; `notOpened` hears when the cashier opens nothing (a read or its
+ * template failed), the one end of it that `cb` never hears.
+ */
+export function openCashier(code: string, cb: (paid: boolean) => void,
+  handed: { reads?: CashierReads | null; notOpened?: () => void } = {}): boolean {
+  payment.init(code, withStart((paid: boolean) => cb(paid), { code, ...handed }));
   return true;
 }
 

@@ -258,6 +258,36 @@ describe('paying from the balance', () => {
   });
 });
 
+describe('a run on the booking as it stands when the run starts', () => {
+  it.each([
+    ['paid meanwhile on another phone, from the balance', { Status: 3 }, 'balance'],
+    ['paid meanwhile on another phone, through a channel', { Status: 3 }, 'channel'],
+    ['cancelled meanwhile, from the balance', { Status: -1 }, 'balance'],
+    ['its amount changed since the cashier opened', { MemberMoney: 95 }, 'channel'],
+  ] as const)('%s: "支付失败", false, and nothing is written', async (_name, over, by) => {
+    await openCashier();
+    Object.assign(bank.bookings[0], over);
+    sdk.word = 'success';
+    if (by === 'balance') { tap(row()); await enterPassword('Abc123!x'); } else { tap(channelRows()[0]); await settle(80); }
+    expect(bank.ops().filter((o) => ['saveAccountInfo', 'saveJournalApp', 'creatPayCharge', 'SaveTrade'].includes(o))).toEqual([]);
+    expect(sdk.charges).toEqual([]);
+    expect(bank.account(7)).toMatchObject({ Balance: 1000, Frozen: 0 });
+    expect(alertText()).toBe('支付失败');
+    confirmAlert();
+    expect(reports).toEqual([false]);
+    expect(document.getElementById('paymentWindows')).toBeNull();
+  });
+
+  it('a failed read at the start of the run fails it the same way', async () => {
+    await openCashier();
+    bank.answer.getBookingInfo = 'fail';
+    tap(row());
+    await enterPassword('Abc123!x');
+    expect(bank.ops()).not.toContain('saveAccountInfo');
+    expect(alertText()).toBe('支付失败');
+  });
+});
+
 describe('paying through a channel', () => {
   it('asks for a charge, hands it to the SDK unchanged, records the trade right after "success", answers after 2000 ms', async () => {
     await openCashier();

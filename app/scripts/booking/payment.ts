@@ -9,6 +9,7 @@ import { paySdk } from '../platform/pay';
 import { common, type Scope } from '../public/common';
 import { personinfo } from '../data/personinfo';
 import { bookingmoney, type BookingMoneyInput, type BookingTotals, type JournalLine } from '../data/bookingmoney';
+import { prepareCashier, startOf, stillFresh, type CashierReads } from './cashierreads';
 import type { AccountRecord, AccountSaveModel, BookingRecord, Raw, Reply } from '../data/records';
 import { op_data } from '../system/op_data';
 import { hv_page } from '../system/initpage';
@@ -76,22 +77,27 @@ export function notice(text: string, then?: () => void): void {
   });
 }
 
+type WindowOpts = { above?: number; prepare?: (html: string) => string };
+
+/** Opens a full-screen window with a template's text, 10 above the highest one. */
+function showWindow(html: string, name: string, background: string,
+  build: (win: Layer, bg: Layer, scope: Scope) => void, opts: WindowOpts = {}): void {
+  common.windowsdialog(name, common.getmaxZindex() + (opts.above ?? 10), null, null, (win, bg, scope) => {
+    common.fullScreen(win, background);
+    bg.style.background = background;
+    win.innerHTML = opts.prepare ? opts.prepare(html) : html;
+    build(win, bg, scope);
+    common.autoImg(name);
+  });
+}
+
 /**
  * Opens a full-screen window from a template, 10 above the highest one; `failed` runs when the
  * template does not come.
  */
 export function openWindow(template: string, name: string, background: string,
-  build: (win: Layer, bg: Layer, scope: Scope) => void, failed?: () => void,
-  opts: { above?: number; prepare?: (html: string) => string } = {}): void {
-  common.loadpage(template, (html) => {
-    common.windowsdialog(name, common.getmaxZindex() + (opts.above ?? 10), null, null, (win, bg, scope) => {
-      common.fullScreen(win, background);
-      bg.style.background = background;
-      win.innerHTML = opts.prepare ? opts.prepare(html) : html;
-      build(win, bg, scope);
-      common.autoImg(name);
-    });
-  }, failed);
+  build: (win: Layer, bg: Layer, scope: Scope) => void, failed?: () => void, opts: WindowOpts = {}): void {
+  common.loadpage(template, (html) => showWindow(html, name, background, build, opts), failed);
 }
 
 /** Closes a window handed over as element and background: through its scope when it has one. */
@@ -125,32 +131,44 @@ export const payment = register('payment', {
   init(code: unknown, callback?: unknown): void {
     payment._callback = callback;
     const c = common.standardVale(code);
+    const text = c === '' ? '' : String(c);
+    // the order list hands over the reads it asked for, and hears when nothing opens
+    const start = startOf(callback);
+    const handed = start?.code === text ? start : null;
     if (memberId() === '') {
       // the gate keeps this continuation; it opens the cashier for whoever signs in, with this callback
       login.init(() => payment.init(code, callback));
       return;
     }
-    payment.loadpayment(c === '' ? '' : String(c));
+    payment.loadpayment(text, handed?.reads, handed?.notOpened);
   },
 
-  /** Reads the account and the booking, then opens the cashier; nothing opens when a read fails. */
-  loadpayment(code: string): void {
+  /**
+   * Reads the account and the booking (or takes the reads handed over for this member and
+   * booking), then opens the cashier; nothing opens when a read fails, and `notOpened` hears it.
+   */
+  loadpayment(code: string, given?: CashierReads | null, notOpened?: () => void): void {
     const me = memberId();
-    op_data.getAccountInfo(me, (acc) => {
-      if (acc === -1) return;
-      op_data.getBookingInfo('', code, (b) => {
-        if (b === -1) return;
-        if (memberId() !== me) return;
+    const reads = stillFresh(given, code) ? given : prepareCashier(code);
+    const fail = () => answer(notOpened, undefined);
+    reads.account.wait((acc) => {
+      if (acc === -1) { fail(); return; }
+      reads.booking.wait((b) => {
+        if (b === -1 || memberId() !== me) { fail(); return; }
         if (payingSide(b) === null) { payment._report(null, false); return; }
-        openWindow('booking/payment/pay', 'paymentWindows', '#f4f5f7', (win, bg, scope) => {
-          const amount = payment.count_bookingTotal(b).payment;
-          const op: Opening = { code, booking: b, account: acc, amount, running: false, scope };
-          payment._opening = op;
-          scope.add(() => { if (payment._opening === op) payment._opening = null; });
-          common.byId(win, 'pay_booking_money').textContent = `￥${amount}.00`;
-          payment._balanceRow(win, op);
-          payment.loadStyle(win, bg);
-          op_data.getChannelList('', (ans) => payment._channelRows(win, op, ans));
+        reads.page.wait((html) => {
+          if (html === null) { fail(); return; }
+          showWindow(html, 'paymentWindows', '#f4f5f7', (win, bg, scope) => {
+            const amount = payment.count_bookingTotal(b).payment;
+            const op: Opening = { code, booking: b, account: acc, amount, running: false, scope };
+            payment._opening = op;
+            scope.add(() => { if (payment._opening === op) payment._opening = null; });
+            common.byId(win, 'pay_booking_money').textContent = `￥${amount}.00`;
+            payment._balanceRow(win, op);
+            payment.loadStyle(win, bg);
+            // the rows come with the answer; one that is in already is drawn with the window
+            reads.channels.wait((ans) => payment._channelRows(win, op, ans));
+          });
         });
       });
     });
@@ -237,7 +255,7 @@ export const payment = register('payment', {
       // the result window did not come: nothing ran, the cashier takes taps again
       op.running = false;
       win.classList.remove('pay_running');
-    });
+    }, op.amount);
   },
 
   /** The cashier's answer: "支付成功" or "支付失败", then the window closes and the caller hears it. */
@@ -353,13 +371,25 @@ export const payment = register('payment', {
     payment._run(booking, Number(channelAmount) || 0, c === '' ? '' : String(c), callback);
   },
 
-  _run(booking: BookingRecord, channelAmount: number, code: string, callback: unknown, notStarted?: () => void): void {
+  /**
+   * Starts a run on the booking as it stands now, read afresh: a booking paid meanwhile on
+   * another phone, or one that no longer awaits this member's payment, fails the run before
+   * anything is written; so does one whose amount is no longer the `shown` one the member chose.
+   */
+  _run(booking: BookingRecord, channelAmount: number, code: string, callback: unknown, notStarted?: () => void,
+    shown?: number): void {
     const report = once<boolean>(callback);
     if (!booking || payingSide(booking) === null) { report(false); return; }
-    openWindow('booking/payment/payfinish', 'payment_finish', '#fff', (win, bg, scope) => {
-      common.bindTap(common.byId(win, 'payfinish_title'), () => scope.close());
-      payment.creatpayment(booking, code === '' ? payment.count_bookingTotal(booking).payment : channelAmount, code, true, report);
-    }, notStarted);
+    const me = memberId();
+    op_data.getBookingInfo('', String(booking.BookingID ?? ''), (now) => {
+      if (now === -1 || memberId() !== me || payingSide(now) === null) { report(false); return; }
+      const due = payment.count_bookingTotal(now).payment;
+      if (shown !== undefined && due !== shown) { report(false); return; }
+      openWindow('booking/payment/payfinish', 'payment_finish', '#fff', (win, bg, scope) => {
+        common.bindTap(common.byId(win, 'payfinish_title'), () => scope.close());
+        payment.creatpayment(now, code === '' ? due : channelAmount, code, true, report);
+      }, notStarted);
+    });
   },
 
   /** The run proper, in the result window open now. */

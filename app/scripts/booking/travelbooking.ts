@@ -25,6 +25,18 @@ export { loadSanitizer, sanitizeDoc } from '../platform/sanitizer';
 
 /** the order list opens this window's acceptance window, and this window opens the list */
 const bookinglist = byName<BookingListCalls>('bookinglist');
+/** the shell's mode and menu highlight, reached by name */
+const shell = byName<{ pagetype?: string; setmenuactive?: (id: string) => void }>('hv_page');
+
+/**
+ * The discovery windows a booking is made from (place search results, advanced search, the guide
+ * profile and what it opens): they stand above the main area, so the order list opened after a
+ * booking would lie hidden beneath them.
+ */
+const DISCOVERY_WINDOWS = [
+  'show_search_windows', 'advancedsearch_windows', 'GuideDetails', 'evaluation_windows', 'zelmarlink',
+  'base_service_windows', 'vehicle_service_windows', 'house_service_windows', 'travel_daypicker',
+];
 
 const BOOK_WIN = 'creatbooking';
 const REMARK_WIN = 'bookingRemark';
@@ -175,6 +187,17 @@ export const travelbooking = register('travelbooking', {
   closeWindows(): void {
     common.closeWindow(BOOK_WIN);
     common.closeWindow('GuideDetails');
+  },
+
+  /**
+   * Puts the order list in front after a booking: the discovery windows above the main area close,
+   * the menu lights the order entry, and the list opens in the main area.
+   */
+  showOrders(): void {
+    for (const name of DISCOVERY_WINDOWS) common.closeWindow(name);
+    const light = shell.setmenuactive;
+    if (typeof light === 'function') light(shell.pagetype === 'zelmar' ? 'order' : 'journey');
+    bookinglist.init();
   },
 
   /**
@@ -429,11 +452,11 @@ export const travelbooking = register('travelbooking', {
     const code = String(msg.BookingID ?? '');
     openCashier(code, (paid) => {
       if (paid && !guardedSave(id, 1, { Status: 3 }, PAID_TRIES)) {
-        bookinglist.init();
+        travelbooking.showOrders();
         common.notice(FAIL_TEXT);
         return;
       }
-      bookinglist.init();
+      travelbooking.showOrders();
     });
     travelbooking.bookingValue = {};
     travelbooking.closeWindows();

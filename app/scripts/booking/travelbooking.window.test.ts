@@ -116,6 +116,21 @@ describe('the submit', () => {
     travelbooking._picked('leave', day(3));
   }
 
+  test.each([true, false])('paid %s: the order list comes up in front of the search results and the profile, the menu lights "旅程"', async (paid) => {
+    vi.spyOn(payment, 'init').mockImplementation((_c, cb) => { setTimeout(() => (cb as (p: boolean) => void)(paid), 0); });
+    const list = vi.spyOn(bookinglist, 'init').mockImplementation(() => undefined);
+    $('hv_menu').innerHTML = ['home', 'search', 'journey'].map((id) => `<div class="menu_tap" id="${id}"><img src="images/menu/${id}${id === 'search' ? '_active' : ''}.png"></div>`).join('');
+    for (const name of ['show_search_windows', 'GuideDetails']) common.windowsdialog(name, common.getmaxZindex() + 10, null, null);
+    await ready();
+    $('creatbooking_btn').click();
+    await settle(40);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(['show_search_windows', 'show_search_windowsbg', 'GuideDetails', 'GuideDetailsbg'].map((id) => document.getElementById(id))).toEqual([null, null, null, null]);
+    expect(Array.from(document.querySelectorAll('#hv_menu img')).map((i) => i.getAttribute('src')))
+      .toEqual(['images/menu/home.png', 'images/menu/search.png', 'images/menu/journey_active.png']);
+  });
+
   test('the payment right after creation: one save of status 3 on [ID, Status 1], no payment time, no request', async () => {
     const init = vi.spyOn(payment, 'init').mockImplementation((_c, cb) => { setTimeout(() => (cb as (p: boolean) => void)(true), 0); });
     const list = vi.spyOn(bookinglist, 'init').mockImplementation(() => undefined);

@@ -54,3 +54,37 @@ describe('payment SDK adapter', () => {
     expect(ok).not.toHaveBeenCalled();
   });
 });
+
+describe('a channel page that does not load', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each([
+    ['its close control is tapped', () => document.getElementById('hv_pay_close')!.click()],
+    ['it has not loaded in 30 s', () => vi.advanceTimersByTime(30_000)],
+  ])('when %s: "fail" once, frame and control gone, a late word not taken', (_name, end) => {
+    vi.useFakeTimers();
+    const { ok, fail } = run({ id: 'ch_7' });
+    const f = frame();
+    vi.advanceTimersByTime(29_999);
+    expect(fail).not.toHaveBeenCalled();
+    expect(document.getElementById('hv_pay_close')?.getAttribute('aria-label')).toBe('关闭');
+    end();
+    expect(fail.mock.calls).toEqual([['fail']]);
+    expect([frame(), document.getElementById('hv_pay_close')]).toEqual([null, null]);
+    post({ type: 'hv-pay', charge: 'ch_7', result: 'success' }, payOrigin, f?.contentWindow ?? null);
+    vi.advanceTimersByTime(60_000);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that loaded is given all the time it takes; its close control still ends the run', () => {
+    vi.useFakeTimers();
+    const { fail } = run({ id: 'ch_8' });
+    frame()!.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(120_000);
+    expect(fail).not.toHaveBeenCalled();
+    expect(frame()).not.toBeNull();
+    document.getElementById('hv_pay_close')!.click();
+    expect(fail.mock.calls).toEqual([['fail']]);
+  });
+});
