@@ -3,8 +3,7 @@
  * asks for its next page when a drag ends, and then says it holds everything.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { ANDROID_UA, startApp, type TestApp } from './harness';
+import { ANDROID_UA, startApp, type TestApp, swipe } from './harness';
 import { modeIntro } from './bookingsteps';
 import { signInAsGuide } from './publishsteps';
 import { demoMobile } from '../server/seed';
@@ -12,17 +11,6 @@ import { demoMobile } from '../server/seed';
 let app: TestApp;
 beforeAll(async () => { app = await startApp(); }, 60_000);
 afterAll(async () => { await app?.close(); });
-
-async function swipe(page: Page, x: number, y: number, dx: number, dy: number, steps = 6): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('the three models of 丰田 ask for their next page at the first drag\'s end and then show "就这些了..."', async () => {
   const { page } = await app.phone({ initScript: modeIntro('zelmar'), userAgent: ANDROID_UA });
@@ -42,11 +30,11 @@ test('the three models of 丰田 ask for their next page at the first drag\'s en
   expect(await page.textContent('#choice_header')).toBe('丰田');
   expect(asked).toEqual(['0']);
   const list = (await page.locator('#choice_scroll').boundingBox())!;
-  await swipe(page, list.x + 150, list.y + 120, 0, -100);
+  await swipe(page, list.x + 150, list.y + 120, 0, -100, 6);
   await expect.poll(() => page.textContent('#choice_more')).toBe('就这些了...');
   expect(asked).toEqual(['0', '3']);
   // the list holds everything now: a second drag asks nothing
-  await swipe(page, list.x + 150, list.y + 120, 0, -100);
+  await swipe(page, list.x + 150, list.y + 120, 0, -100, 6);
   await page.waitForTimeout(400);
   expect(asked).toEqual(['0', '3']);
   expect(await page.locator('#choice_list .choice_row').count()).toBe(3);

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, ANDROID_UA, type TestApp } from './harness';
+import { startApp, ANDROID_UA, type TestApp, swipe } from './harness';
 import { signInAsGuide } from './publishsteps';
 import { demoMobile } from '../server/seed';
 import { DEMO_PASSWORD } from '../server/seed-data';
@@ -71,18 +71,6 @@ const rowText = (page: Page, id: string) => page.evaluate((i) => {
   return { ticked: row.querySelector('.pub_check')!.classList.contains('pub_on'), state: state.hidden ? '' : state.textContent,
     arrow: !row.querySelector<HTMLElement>('.publish_arrow')!.hidden };
 }, id);
-
-/** a finger drag through the browser's own touch input */
-async function swipe(page: Page, x: number, y: number, dx: number, dy: number, steps = 8): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function upload(page: Page, ratio: number): Promise<void> {
   await page.setInputFiles('#photoPcFile', picture);

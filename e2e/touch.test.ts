@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ANDROID_UA, startApp, type TestApp } from './harness';
+import { ANDROID_UA, startApp, type TestApp, swipe } from './harness';
 import { modeIntro, signInWithChat } from './bookingsteps';
 import { signInAsGuide } from './publishsteps';
 import { demoMobile } from '../server/seed';
@@ -19,18 +19,6 @@ async function phone(mode: 'travel' | 'zelmar'): Promise<Page> {
   const { page } = await app.phone({ initScript: modeIntro(mode), userAgent: ANDROID_UA });
   page.on('pageerror', (e) => { throw e; });
   return page;
-}
-
-/** a finger drag through the browser's own touch input */
-async function swipe(page: Page, x: number, y: number, dx: number, dy: number, steps = 8): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const centre = async (page: Page, selector: string) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ANDROID_UA, startApp, type TestApp } from './harness';
+import { ANDROID_UA, startApp, type TestApp, swipe as fingerDrag } from './harness';
 import { demoMobile } from '../server/seed';
 
 const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
@@ -19,17 +19,8 @@ beforeAll(async () => {
 afterAll(async () => { await app?.close(); });
 
 /** a finger drawn across the screen in small steps */
-async function swipe(page: Page, from: [number, number], to: [number, number], steps = 12): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (i: number) => ({ x: from[0] + ((to[0] - from[0]) * i) / steps, y: from[1] + ((to[1] - from[1]) * i) / steps });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const swipe = (page: Page, from: [number, number], to: [number, number], steps = 12) =>
+  fingerDrag(page, from[0], from[1], to[0] - from[0], to[1] - from[1], steps);
 const up = (page: Page) => swipe(page, [180, 520], [180, 80]);
 
 /** the guide searches the page made, as form fields */
