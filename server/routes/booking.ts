@@ -12,7 +12,7 @@ import type { Ctx } from '../context';
 import { defineOp, intOf, refuse } from '../ops';
 import { T } from '../schema';
 import { modelValues, insert, update, parseConditions, columnValue, select, q } from '../engine';
-import { day, parseDate, stamp } from '../util';
+import { day, parseDate, stamp, wallClock, zoneTime } from '../util';
 import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
 import { guardBookingSave } from '../money';
 import { readableMobiles } from './member';
@@ -73,9 +73,11 @@ function dayOf(text: unknown): string | null {
 }
 
 /** the first and last instant of a span; empty ends give the current month */
-export function monthSpan(startText: string, endText: string, now = new Date()): { start: number; end: number } {
-  const start = startText.trim() ? parseDate(startText) : new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-  const end = endText.trim() ? parseDate(endText) : new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59).getTime();
+export function monthSpan(startText: string, endText: string, now = Date.now()): { start: number; end: number } {
+  // the month as the system's clock shows it, whatever the machine's zone
+  const [y, mo] = wallClock(now);
+  const start = startText.trim() ? parseDate(startText) : zoneTime(y, mo, 1);
+  const end = endText.trim() ? parseDate(endText) : zoneTime(y, mo + 1, 0, 23, 59, 59);
   if (start === null || end === null) return refuse('日期格式错误');
   return { start, end };
 }
