@@ -205,3 +205,22 @@ describe('one booking and its parties', () => {
     expect(rows()).toEqual([]);
   });
 });
+
+describe('the other party\'s mobile number', () => {
+  test.each([
+    [1, false], [3, true], [4, true], [5, true], [6, false], [-1, false],
+  ])('at status %i it is read both ways: %s', async (status, readable) => {
+    const t = s.member({ Code: `mob-t-${status}`, Mobile: '13900000101', Nickname: '' });
+    const g = s.member({ Code: `mob-g-${status}`, Mobile: '13900000202', Nickname: '' });
+    s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES (?, ?, ?, '2030-05-01', '2030-05-02', ?)`)
+      .run(`MB0${status < 0 ? 'F' : status}`, t.id, g.id, status);
+    const listed = async (c: Client, fields: Record<string, unknown>) =>
+      (await c.op('getBookingList', { ...fields, txtIsAsc: 'false', txtBookingStauts: '' })).Message[0].Member.Mobile;
+    const details = async (c: Client, id: number) => (await c.op('getzelmarInfo', { txtMemberID: id })).Member.Mobile;
+    // the guide's card of his tourist, the tourist's card of his guide
+    expect(await listed(g.client, { txtGuideID: g.id })).toBe(readable ? '13900000101' : '');
+    expect(await listed(t.client, { txtMemberID: t.id })).toBe(readable ? '13900000202' : '');
+    expect(await details(g.client, t.id)).toBe(readable ? '13900000101' : null);
+    expect(await details(t.client, g.id)).toBe(readable ? '13900000202' : null);
+  });
+});
