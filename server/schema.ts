@@ -109,7 +109,7 @@ export const T = {
       AnswerEndTime AnswerEndMemberID:i AnswerEndState:i AnswerEndRemark EvaluationMember:i EvaluationGuide:i`),
     keys: ['ID', 'BookingID', 'MemberID', 'GuideID', 'Status', 'BeginTime', 'EndTime', 'CreateTime'],
     defaults: { Status: '1' },
-    unique: [['BookingID']], indexes: [['MemberID'], ['GuideID']],
+    unique: [['BookingID']], indexes: [['MemberID', 'Status'], ['GuideID', 'Status']],
   },
   applystate: {
     table: 'applystate', id: 'ID',

@@ -93,6 +93,21 @@ describe('creating a booking', () => {
     expect((await book(over)).Result).toBe(1);
   });
 
+  test('a tourist has at most five unpaid bookings at a time; paying or cancelling one makes room', async () => {
+    // one of them saved with no status, which awaits payment too
+    s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES ('AA03', ?, ?, '2030-04-01', '2030-04-01', NULL)`)
+      .run(T_ID, G_ID);
+    for (let i = 0; i < 4; i++) expect((await book({ BeginTime: '2030-04-02', EndTime: '2030-04-02' })).Result).toBe(1);
+    const before = count();
+    const sixth = await book({ BeginTime: '2030-04-02', EndTime: '2030-04-02' });
+    expect(sixth.Result).toBe(-1);
+    expect(count()).toBe(before);
+    // another tourist's unpaid bookings are his own
+    expect((await book({ BeginTime: '2030-04-02', EndTime: '2030-04-02', MemberID: X_ID }, () => stranger)).Result).toBe(1);
+    s.ctx.db.prepare(`UPDATE booking SET Status = -1 WHERE BookingID = 'AA03'`).run();
+    expect((await book({ BeginTime: '2030-04-02', EndTime: '2030-04-02' })).Result).toBe(1);
+  });
+
   test('visitors see the occupied spans of bookings paid, accepted or in service', async () => {
     const db = s.ctx.db;
     db.prepare(`UPDATE booking SET Status = 1 WHERE BookingID = 'AA02'`).run();
@@ -181,6 +196,17 @@ describe('one booking and its parties', () => {
     const asGuide = await guide.op('getBookingList', { txtMemberID: '', txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '4' });
     expect(asGuide.Message[0].Member.ID).toBe(T_ID);
     expect((await stranger.op('getBookingList', { txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '4' })).Result).toBe(-1);
+  });
+
+  test('a list answers at most the newest hundred bookings, in the order asked, in the same shape', async () => {
+    const t = s.member({ Code: `many-${Math.random()}`, Nickname: '常客' });
+    const insert = s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES (?, ?, ?, '2029-01-01', '2029-01-01', 6)`);
+    const ids = Array.from({ length: 130 }, (_, i) => Number(insert.run(`MANY${i.toString(16).toUpperCase()}`, t.id, G_ID).lastInsertRowid));
+    const list = async (asc: string) => (await t.client.op('getBookingList', { txtMemberID: t.id, txtGuideID: '', txtIsAsc: asc, txtBookingStauts: '6' })).Message;
+    const desc = await list('false');
+    expect(desc.map((r: any) => r.ID)).toEqual(ids.slice(30).reverse());
+    expect(desc[0].Member).toMatchObject({ ID: G_ID, Nickname: '伴客' });
+    expect((await list('true')).map((r: any) => r.ID)).toEqual(ids.slice(30));
   });
 
   test('the month totals list the caller bookings as tourist and as guide', async () => {

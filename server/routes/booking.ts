@@ -26,6 +26,16 @@ const BILLED = [3, 4, 5, 6];
 
 const BOOKING_COLUMNS = Object.keys(T.booking.columns);
 
+/**
+ * The most bookings one list answer carries: the newest ones. The phones show
+ * a list whole (a card carousel, a scroll of finished orders) and page nothing,
+ * so an answer must stay small on the one thread whatever a member's history;
+ * a tourist has at most five unpaid bookings and a guide's days allow only so
+ * many paid ones, so the open lists fit well inside it, and the finished list
+ * shows the latest hundred.
+ */
+export const LIST_MAX = 100;
+
 /** What a new booking may carry; status, times and the other party's money are ours or come later. */
 const INSERTABLE = ['GuideID', 'BookingID', 'BeginTime', 'EndTime', 'Base', 'Vehicle', 'Houses', 'MemberInsurance', 'MemberMoney', 'Remark'];
 
@@ -220,9 +230,10 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
     const dir = f('txtIsAsc').trim().toLowerCase() === 'false' ? 'DESC' : 'ASC';
     // the other party: the guide on a tourist's list, the tourist on a guide's
     const other = member ? 'GuideID' : 'MemberID';
-    const rows = q(ctx.db, `SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Photo AS o_Photo
+    // the newest LIST_MAX of them, in the order asked
+    const rows = q(ctx.db, `SELECT * FROM (SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Photo AS o_Photo
       FROM booking b LEFT JOIN member m ON m.ID = b.${other}
-      WHERE ${parts.join(' AND ')} ORDER BY b.ID ${dir}`).all(...params) as Row[];
+      WHERE ${parts.join(' AND ')} ORDER BY b.ID DESC LIMIT ${LIST_MAX}) ORDER BY ID ${dir}`).all(...params) as Row[];
     const readable = readableMobiles(ctx, caller);
     const Message = rows.map((r) => ({
       ...bookingOut(r),
