@@ -16,6 +16,9 @@ type Row = Record<string, any>;
 
 const HOUR = 3600_000;
 
+/** where a booking ends: cancelled by the tourist, refused or cancelled by the guide, finished */
+export const FINAL = new Set([-1, -2, 6]);
+
 /**
  * Unpaid bookings a tourist may have at a time. An unpaid booking costs its
  * maker nothing, yet every one of them lands on a guide's list; five cover
@@ -84,6 +87,11 @@ function checkOne(ctx: Ctx, caller: number, b: Row, values: Map<string, unknown>
   const hasStatus = values.has('Status') && values.get('Status') !== null;
   const to = hasStatus ? bookingmoney.status({ Status: values.get('Status') }) : from;
   const changes = hasStatus && to !== from;
+
+  // a finished, cancelled or refused booking never moves again, not even to where it stands
+  if (hasStatus && FINAL.has(from)) refuse('订单已结束');
+  // a save of the status it already has and nothing else would write nothing: it is no change, and says so
+  if (hasStatus && !changes && [...values.keys()].every((k) => k === 'Status')) refuse('订单状态未改变');
 
   // the guide asks the start at 4, in his own name
   if (given(values, ['RequestBeginTime', 'RequestBeginMemberID'])) {

@@ -164,7 +164,9 @@ describe('refunds', () => {
       expect(await move(r, g, 95, -95)).toBe(1);
     }
     expect([money(t), money(g)]).toEqual([[1000, 0], [1000, 0]]);
-    expect(await save(r, bookingRow(b.BookingID), { Status: to })).toBe(1); // the same status again changes nothing
+    const final = bookingRow(b.BookingID);
+    expect(await save(r, final, { Status: to })).toBe(-1); // a cancelled booking is final: the same status again is refused and changes nothing
+    expect(bookingRow(b.BookingID)).toEqual(final);
     expect(await save(r, bookingRow(b.BookingID), { Status: 3 })).toBe(-1);
   });
 

@@ -149,6 +149,51 @@ describe('paying for days another booking already holds', () => {
   });
 });
 
+describe('a save of the status a booking already has', () => {
+  const OLD = '2030-01-01 00:00:00';
+  const stored = (status: number) => {
+    const id = Number(s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status, BeginService, EndService,
+      FinishTime, CancelMemberID, RequestBeginMemberID) VALUES (?, ?, ?, '2030-02-01', '2030-02-02', ?, ?, ?, ?, NULL, ?)`)
+      .run(newCode(), T_ID, G_ID, status, OLD, OLD, OLD, G_ID).lastInsertRowid);
+    return id;
+  };
+  const row = (id: number) => s.ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(id);
+  const save = (c: Client, id: number, modBooking: Record<string, unknown>, withStatus: number | null) => c.op('saveBookingInfo', {
+    modBooking, lisWhere: withStatus === null ? idWhere(id) : [...idWhere(id), { Key: 'Status', Flag: '=', Value: withStatus, Type: 'int' }],
+  });
+
+  test.each([
+    ['finished, by the tourist', 6, () => tourist],
+    ['finished, by the guide', 6, () => guide],
+    ['cancelled by the tourist', -1, () => tourist],
+    ['refused by the guide', -2, () => guide],
+    ['paid, the paid change again', 3, () => tourist],
+    ['accepted, the acceptance again', 4, () => guide],
+  ])('%s: refused, nothing written, no stamp', async (_what, status, who) => {
+    const id = stored(status);
+    const before = row(id);
+    for (const where of [null, status]) {
+      expect((await save(who(), id, { Status: status }, where)).Result).toBe(-1);
+      expect(row(id)).toEqual(before);
+    }
+  });
+
+  test.each([-1, -2, 6])('a booking at %i never moves to another status', async (status) => {
+    const id = stored(status);
+    const before = row(id);
+    for (const to of [1, 3, 4, 5, 6, -1, -2].filter((x) => x !== status)) {
+      for (const c of [tourist, guide]) expect((await save(c, id, { Status: to }, status)).Result).toBe(-1);
+    }
+    expect(row(id)).toEqual(before);
+  });
+
+  test('a same-status save that carries a request writes the request and stamps nothing', async () => {
+    const id = stored(5);
+    expect((await save(guide, id, { Status: 5, RequestEndTime: '2030-02-02 18:00:00', RequestEndMemberID: G_ID }, 5)).Result).toBe(1);
+    expect(row(id)).toMatchObject({ Status: 5, RequestEndMemberID: G_ID, BeginService: OLD, EndService: OLD, FinishTime: OLD });
+  });
+});
+
 describe('one booking and its parties', () => {
   let id: number, code: string;
   beforeAll(async () => {

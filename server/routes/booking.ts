@@ -15,6 +15,7 @@ import { modelValues, insert, update, parseConditions, columnValue, select, q } 
 import { day, parseDate, stamp, wallClock, zoneTime } from '../util';
 import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
 import { guardBookingSave } from '../money';
+import { bookingmoney } from '../../app/scripts/data/bookingmoney';
 import { readableMobiles } from './member';
 
 type Row = Record<string, any>;
@@ -147,11 +148,6 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
   if (values.has('Status')) {
     const s = values.get('Status');
     if (s !== null && !STATUSES.has(Number(s))) refuse('订单状态无效');
-    // what the app never writes itself, the back end records with the state change
-    const now = stamp();
-    if (s === 5) values.set('BeginService', now);
-    if (s === 6) { values.set('EndService', now); values.set('FinishTime', now); }
-    if (s === -1 || s === -2) values.set('CancelMemberID', caller);
   }
   for (const k of ['GuideMoney', 'GuideInsurance']) {
     const v = values.get(k);
@@ -162,12 +158,29 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
     // the rows the save names, read once for the rules and the money guard
     const { rows } = select(ctx.db, T.booking, { where, scope });
     checkBookingUpdate(ctx, caller, rows, values);
+    stampChange(caller, rows, values);
     const s = values.get('Status');
     if (typeof s === 'number' && OCCUPYING.includes(s)) refuseDoubleBooking(ctx, where, scope);
     const followUp = guardMoney(ctx, caller, values, rows);
     update(ctx.db, T.booking, [...values.entries()], where, scope);
     followUp();
   })();
+}
+
+/**
+ * What the app never writes itself, the back end records with a state change:
+ * the start and end of the service, who cancelled. Only a save that moves the
+ * booking to another status stamps; a save of the status it already has
+ * stamps nothing.
+ */
+function stampChange(caller: number, rows: Row[], values: Map<string, unknown>): void {
+  if (!values.has('Status') || values.get('Status') === null || rows.length !== 1) return;
+  const to = bookingmoney.status({ Status: values.get('Status') });
+  if (to === bookingmoney.status(rows[0])) return;
+  const now = stamp();
+  if (to === 5) values.set('BeginService', now);
+  if (to === 6) { values.set('EndService', now); values.set('FinishTime', now); }
+  if (to === -1 || to === -2) values.set('CancelMemberID', caller);
 }
 
 /**
