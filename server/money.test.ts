@@ -256,15 +256,75 @@ describe('a freeze that names no booking', () => {
     expect((db().prepare(`SELECT COUNT(*) AS n FROM hold WHERE owner = ? AND held = 1 AND booking IS NULL`).get(t.id) as { n: number }).n).toBe(0);
   });
 
-  test('a cancelled booking gives back at once the unbound freeze that can no longer bind', async () => {
+  test('a cancelled booking leaves a pending freeze pending; the line naming the cancelled booking gives it back at once, with both lines', async () => {
     const t = member('游客'), g = member('伴客');
     await setPassword(t);
     const one = booking(t, g), two = booking(t, g, { BeginTime: '2031-06-01', EndTime: '2031-06-03' });
     for (let i = 0; i < 2; i++) { await check(t); expect(await move(t, t, -500, 500)).toBe(1); }
     expect(await save(t, one, { Status: -1 })).toBe(1);
+    expect(money(t)).toEqual([0, 1000]);
+    expect(await journal(t, t, -1, -1, 500, `${one.BookingID}余额付款,`)).toBe(-1);
     expect(money(t)).toEqual([500, 500]);
-    expect(lines(t)).toEqual([[1, 1, 500, '取消订单退款']]);
+    expect(lines(t)).toEqual([[-1, -1, 500, `${one.BookingID}余额付款,`], [1, 1, 500, `${one.BookingID}取消订单退款`]]);
     expect(await save(t, two, { Status: 3 })).toBe(1);
+  });
+});
+
+describe('two cashiers of one member on one booking', () => {
+  /** the member's second phone: a session of its own */
+  const second = (m: M): M => ({ id: m.id, c: s.signIn(m.id) });
+  const holdsOn = (b: Row) => (db().prepare('SELECT COUNT(*) AS n FROM hold WHERE booking = ? AND held = 1').get(b.ID) as { n: number }).n;
+
+  test.each([
+    ['its line', 'line'],
+    ['its paid change, its line lost', 'save'],
+  ] as const)('the second payment is refused by %s and its freeze comes back at once with both lines; a withdrawal still goes through', async (_what, by) => {
+    const t = member('游客'), g = member('伴客');
+    await setPassword(t);
+    const b = booking(t, g);
+    // another booking of the same amount waits too: the second freeze must not pay it
+    const other = booking(t, g, { BeginTime: '2031-06-01', EndTime: '2031-06-03' });
+    const p2 = second(t);
+    // phone 1 pays
+    await payByBalance(t, b, 'tourist');
+    expect(await save(t, b, { Status: 3 })).toBe(1);
+    // phone 2 had opened the cashier for the same booking
+    expect(await check(p2)).toBe(1);
+    expect(await move(p2, p2, -500, 500)).toBe(1);
+    expect(holdsOn(other)).toBe(0);
+    if (by === 'line') expect(await journal(p2, p2, -1, -1, 500, `${b.BookingID}余额付款,`)).toBe(-1);
+    expect(await save(p2, { ...b, Status: 1 }, { Status: 3, PayTime: '2031-04-01 10:00:00' })).toBe(-1);
+    expect(money(t)).toEqual([500, 500]);
+    expect(lines(t)).toEqual([
+      [-1, -1, 500, `${b.BookingID}余额付款,`], [-1, -1, 500, `${b.BookingID}余额付款,`], [1, 1, 500, `${b.BookingID}取消订单退款`]]);
+    expect([held(t), holdsOn(b), holdsOn(other), bookingRow(other.BookingID).Status]).toEqual([500, 1, 0, 1]);
+    // a withdrawal is not taken for anything else
+    await t.c.op('saveBankApp', { modBank: { Name: '中国银行', CodeName: '游客', Code: '6216 3333' } });
+    await check(t);
+    expect(await move(t, t, -100, 100)).toBe(1);
+    expect(await journal(t, t, -1, -2, 100, '申请提现')).toBe(1);
+    expect((await t.c.op('saveCashApp', { txtCashModel: { CashMember: t.id, CashAmount: '100', CashToBank: '中国银行', CashBranch: '游客', CashToCode: '6216 3333' } })).Result).toBe(1);
+    expect(money(t)).toEqual([400, 600]);
+    // nothing comes back later as a withdrawal nobody asked for
+    await sw('clock', { ms: 16 * 60_000 });
+    expect(money(t)).toEqual([400, 600]);
+    expect(lines(t).filter((l) => l[3] === '申请提现退回')).toEqual([]);
+  });
+
+  test('a pending payment freeze does not block a withdrawal of another amount', async () => {
+    const t = member('游客'), g = member('伴客');
+    await setPassword(t);
+    const b = booking(t, g);
+    await t.c.op('saveBankApp', { modBank: { Name: '中国银行', CodeName: '游客', Code: '6216 4444' } });
+    await check(t);
+    expect(await move(t, t, -500, 500)).toBe(1);
+    await check(t);
+    expect(await move(t, t, -100, 100)).toBe(1);
+    expect((await t.c.op('saveCashApp', { txtCashModel: { CashMember: t.id, CashAmount: '100', CashToBank: '中国银行', CashBranch: '游客', CashToCode: '6216 4444' } })).Result).toBe(1);
+    expect(await journal(t, t, -1, -2, 100, '申请提现')).toBe(1);
+    expect(await journal(t, t, -1, -1, 500, `${b.BookingID}余额付款,`)).toBe(1);
+    expect(await save(t, b, { Status: 3 })).toBe(1);
+    expect(money(t)).toEqual([400, 600]);
   });
 });
 
@@ -393,8 +453,11 @@ describe('the sweep closes loose ends after 15 minutes', () => {
     await sw('clock', { ms: 2 * 60_000 });
     expect([money(t), money(w)]).toEqual([[1000, 0], [1000, 0]]);
     expect(held(t) + held(w)).toBe(0);
-    expect(lines(t).slice(-2).sort()).toEqual([[1, 1, 500, `${refused.BookingID}取消订单退款`], [1, 1, 500, `${unpaid.BookingID}取消订单退款`]].sort());
-    expect(lines(w).at(-1)).toEqual([1, -2, 80, '申请提现退回']);
+    // every movement with its lines: the payment line the refused booking's phone never wrote is the server's
+    expect(lines(t).sort()).toEqual([
+      [-1, -1, 500, `${unpaid.BookingID}余额付款,`], [-1, -1, 500, `${refused.BookingID}余额付款,`],
+      [1, 1, 500, `${refused.BookingID}取消订单退款`], [1, 1, 500, `${unpaid.BookingID}取消订单退款`]].sort());
+    expect(lines(w)).toEqual([[-1, -2, 80, '申请提现'], [1, -2, 80, '申请提现退回']]);
     // the phones' late writes
     expect(await move(g, t, 500, -500)).toBe(-1);
     expect(await save(t, unpaid, { Status: 3 })).toBe(-1);

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { ColType, TableSpec } from './engine';
-import { MONEY_SCHEMA } from './money';
+import { createMoneySchema } from './money';
 
 interface Def extends TableSpec {
   defaults?: Record<string, string>;
@@ -179,6 +179,8 @@ const PRIVATE = [
 ];
 
 export function createSchema(db: Database.Database): void {
-  const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE, ...MONEY_SCHEMA];
+  const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE];
   db.exec(all.join(';\n'));
+  // the money guard's tables, brought up to date when the store is older than they are
+  createMoneySchema(db);
 }

@@ -9,12 +9,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { defineOp, intOf, refuse } from '../ops';
+import { defineOp, intOf, refuse, Refusal } from '../ops';
 import { T } from '../schema';
 import { modelValues, insert, update, parseConditions, columnValue, select, q } from '../engine';
 import { day, parseDate, stamp, wallClock, zoneTime } from '../util';
 import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
-import { guardBookingSave } from '../money';
+import { guardBookingSave, paidChangeRefused } from '../money';
 import { bookingmoney } from '../../app/scripts/data/bookingmoney';
 import { readableMobiles } from './member';
 
@@ -154,6 +154,32 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
     if (v != null && Number(v) < 0) refuse('金额无效');
   }
   const scope = { sql: '"MemberID" = ? OR "GuideID" = ?', params: [caller, caller] };
+  try {
+    saveUpdate(ctx, caller, values, where, scope);
+  } catch (e) {
+    // a paid change refused still names its booking: a second payment of a booking already paid goes back now
+    const to = values.has('Status') ? bookingmoney.status({ Status: values.get('Status') }) : NaN;
+    if (e instanceof Refusal && (to === 3 || to === 4)) {
+      try {
+        const b = namedBooking(ctx, caller, where, scope);
+        if (b) ctx.db.transaction(() => paidChangeRefused(ctx, caller, b, to))();
+      } catch { /* the refusal stands as it was */ }
+    }
+    throw e;
+  }
+}
+
+/** the one booking of the caller's that a save's conditions name by its id or code, whatever status they ask */
+function namedBooking(ctx: Ctx, caller: number, where: string, scope: { sql: string; params: unknown[] }): Row | undefined {
+  const { rows } = select(ctx.db, T.booking, { where, scope });
+  if (rows.length === 1) return rows[0];
+  const c = parseConditions(where).find((x) => (x.Key === 'ID' || x.Key === 'BookingID') && x.Flag === '=');
+  if (!c) return undefined;
+  const b = q(ctx.db, `SELECT * FROM booking WHERE ${c.Key === 'ID' ? 'ID' : 'BookingID'} = ?`).get(c.Value) as Row | undefined;
+  return b && (b.MemberID === caller || b.GuideID === caller) ? b : undefined;
+}
+
+function saveUpdate(ctx: Ctx, caller: number, values: Map<string, unknown>, where: string, scope: { sql: string; params: unknown[] }): void {
   ctx.db.transaction(() => {
     // the rows the save names, read once for the rules and the money guard
     const { rows } = select(ctx.db, T.booking, { where, scope });
