@@ -443,7 +443,7 @@ describe('the sweep closes loose ends after 15 minutes', () => {
     expect(await save(t, refused, { Status: 3 })).toBe(1);
     refused = bookingRow(refused.BookingID);
     expect(await save(g, refused, { Status: -2 })).toBe(1);
-    // a withdrawal frozen but never filed
+    // a withdrawal frozen whose line and application never came
     await check(w);
     expect(await move(w, w, -80, 80)).toBe(1);
     expect([money(t), money(w)]).toEqual([[0, 1000], [920, 80]]);
@@ -457,12 +457,34 @@ describe('the sweep closes loose ends after 15 minutes', () => {
     expect(lines(t).sort()).toEqual([
       [-1, -1, 500, `${unpaid.BookingID}余额付款,`], [-1, -1, 500, `${refused.BookingID}余额付款,`],
       [1, 1, 500, `${refused.BookingID}取消订单退款`], [1, 1, 500, `${unpaid.BookingID}取消订单退款`]].sort());
-    expect(lines(w)).toEqual([[-1, -2, 80, '申请提现'], [1, -2, 80, '申请提现退回']]);
+    // a freeze nothing named is never taken for a withdrawal: it comes back as the payment it may have been
+    expect(lines(w)).toEqual([[-1, -1, 80, '余额付款,'], [1, 1, 80, '取消订单退款']]);
     // the phones' late writes
     expect(await move(g, t, 500, -500)).toBe(-1);
     expect(await save(t, unpaid, { Status: 3 })).toBe(-1);
     // the returned payment may be made anew
     await payByBalance(t, unpaid, 'tourist');
     expect(await save(t, unpaid, { Status: 3 })).toBe(1);
+  });
+});
+
+describe('the sweep in batches', () => {
+  test('closes more loose ends than one batch holds, each with both lines, and leaves a hold its booking keeps', async () => {
+    const t = member('批量', 0), g = member('伴客');
+    const now = (await sw('clock', { ms: 0 })).now as number;
+    const move = db().prepare(`INSERT INTO movement (kind, booking, owner, actor, dbal, dfro, opened, applied) VALUES ('pay', NULL, ?, ?, -10, 10, ?, ?)`);
+    const hold = db().prepare(`INSERT INTO hold (owner, amount, purpose, booking, movement, made, kept) VALUES (?, 10, ?, ?, ?, ?, ?)`);
+    const N = 130;
+    for (let i = 0; i < N; i++) hold.run(t.id, 'pay', null, Number(move.run(t.id, t.id, now, now).lastInsertRowid), now, null);
+    const kept = booking(t, g, { Status: 3 });
+    hold.run(t.id, 'tourist', kept.ID, Number(move.run(t.id, t.id, now, now).lastInsertRowid), now, now);
+    db().prepare('UPDATE account SET Balance = 0, Frozen = ? WHERE Member = ?').run(10 * (N + 1), t.id);
+    await sw('clock', { ms: 16 * 60_000 });
+    expect(money(t)).toEqual([10 * N, 10]);
+    expect(held(t)).toBe(10);
+    const ls = lines(t);
+    expect(ls.length).toBe(2 * N);
+    expect(ls.filter((l) => l[3] === '余额付款,').length).toBe(N);
+    expect(ls.filter((l) => l[3] === '取消订单退款').length).toBe(N);
   });
 });

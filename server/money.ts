@@ -710,8 +710,9 @@ export function chargePaid(ctx: Ctx, charge: Row): boolean {
 
 // ---- the sweep -------------------------------------------------------------------------
 
-/** loose ends closed in one transaction; the sweep lets requests in between two of them */
+/** loose ends read at a time, and the time one transaction of them may take; the sweep lets requests in between two */
 export const SWEEP_BATCH = 50;
+export const SWEEP_SLICE_MS = 2;
 
 const sweeping = new WeakMap<Ctx, Promise<number>>();
 
@@ -772,7 +773,9 @@ const STAGES: Stage[] = [
   }),
   // holds nothing keeps
   (ctx, cutoff, after) => ({
-    rows: q(ctx.db, 'SELECT * FROM hold WHERE held = 1 AND kept IS NULL AND id > ? ORDER BY id LIMIT ?').all(after, SWEEP_BATCH) as Row[],
+    // named, for the planner would walk every live hold by (held, made) otherwise
+    rows: q(ctx.db, 'SELECT * FROM hold INDEXED BY ix_hold_loose WHERE held = 1 AND kept IS NULL AND id > ? ORDER BY id LIMIT ?')
+      .all(after, SWEEP_BATCH) as Row[],
     close(h) {
       if (h.made > cutoff) return false;
       if (h.purpose === 'tourist' || h.purpose === 'guide') {
@@ -782,8 +785,6 @@ const STAGES: Stage[] = [
         // a refund or settlement still open will consume it
         if (q(ctx.db, 'SELECT 1 FROM movement WHERE hold = ? AND applied IS NULL').get(h.id)) return false;
       }
-      // a freeze nothing named, of an amount no booking awaits from him, was a withdrawal his phone never filed: its lines say so
-      if (h.purpose === 'pay' && awaiting(ctx, h.owner, h.amount).length === 0) nameWithdrawal(ctx, h);
       returnHold(ctx, h);
       return true;
     },
@@ -797,16 +798,19 @@ async function sweepOnce(ctx: Ctx): Promise<number> {
     let after = 0;
     for (;;) {
       if (!ctx.db.open) return closed;
-      const picked = ctx.db.transaction(() => {
+      const started = performance.now();
+      const more = ctx.db.transaction(() => {
         const { rows, close } = stage(ctx, cutoff, after);
-        for (const r of rows) {
+        for (const [i, r] of rows.entries()) {
+          // a batch gives the thread back after a few milliseconds, however many it still has (one at least, so it moves on)
+          if (i > 0 && performance.now() - started > SWEEP_SLICE_MS) return true;
           after = r.id;
           // one loose end that cannot be closed stays for a person to look at; the others are closed all the same
           try { if (ctx.db.transaction(() => close(r))()) closed++; } catch (e) { ctx.say(`[sweep] ${r.id}: ${(e as Error).message}`); }
         }
-        return rows.length;
+        return rows.length === SWEEP_BATCH;
       })();
-      if (picked < SWEEP_BATCH) break;
+      if (!more) break;
       await nextTurn();
     }
   }
