@@ -311,6 +311,24 @@ describe('two cashiers of one member on one booking', () => {
     expect(lines(t).filter((l) => l[3] === '申请提现退回')).toEqual([]);
   });
 
+  test('a second payment not yet refused does not block a withdrawal, and is not taken for one', async () => {
+    const t = member('游客', 1200), g = member('伴客');
+    await setPassword(t);
+    const b = booking(t, g);
+    const p2 = second(t);
+    await payByBalance(t, b, 'tourist');
+    expect(await check(p2)).toBe(1);
+    expect(await move(p2, p2, -500, 500)).toBe(1);
+    await t.c.op('saveBankApp', { modBank: { Name: '中国银行', CodeName: '游客', Code: '6216 5555' } });
+    await check(t);
+    expect(await move(t, t, -60, 60)).toBe(1);
+    expect((await t.c.op('saveCashApp', { txtCashModel: { CashMember: t.id, CashAmount: '60', CashToBank: '中国银行', CashBranch: '游客', CashToCode: '6216 5555' } })).Result).toBe(1);
+    expect(await journal(t, t, -1, -2, 60, '申请提现')).toBe(1);
+    expect(await journal(p2, p2, -1, -1, 500, `${b.BookingID}余额付款,`)).toBe(-1);
+    expect(money(t)).toEqual([640, 560]);
+    expect(lines(t).map((l) => l[3])).toEqual([`${b.BookingID}余额付款,`, '申请提现', `${b.BookingID}余额付款,`, `${b.BookingID}取消订单退款`]);
+  });
+
   test('a pending payment freeze does not block a withdrawal of another amount', async () => {
     const t = member('游客'), g = member('伴客');
     await setPassword(t);
@@ -391,10 +409,14 @@ describe('withdrawal', () => {
     await check(m);
     expect(await move(m, m, -40, 40)).toBe(-1); // below 50
     expect(await move(m, m, -300, 300)).toBe(1);
+    // a second freeze is pending: nothing has named the first a withdrawal yet
     await check(m);
-    expect(await move(m, m, -200, 200)).toBe(-1); // one unfiled withdrawal at a time
+    expect(await move(m, m, -200, 200)).toBe(1);
     expect(await journal(m, m, -1, -2, 300, '申请提现')).toBe(1);
+    // one withdrawal waits for its application at a time: the second is refused and its freeze comes back at once
     expect((await apply(200)).Result).toBe(-1);
+    expect(money(m)).toEqual([700, 300]);
+    expect(lines(m)).toEqual([[-1, -2, 300, '申请提现'], [-1, -2, 200, '申请提现'], [1, -2, 200, '申请提现退回']]);
     expect((await apply(300)).Result).toBe(1);
     const first = (db().prepare('SELECT MAX(CashID) AS id FROM cash WHERE CashMember = ?').get(m.id) as { id: number }).id;
     expect(await sw('cash', { cash: first, paid: true })).toEqual({ Result: 1 });

@@ -300,24 +300,14 @@ function mayWithdraw(ctx: Ctx, member: number, amount: number): boolean {
   return amount >= WITHDRAW_MIN && !unfiledCashHold(ctx, member);
 }
 
-/** the amounts of the member's pending freezes that more of are pending than bookings await: each of them could only be a withdrawal */
-function withdrawalCandidates(ctx: Ctx, member: number): number[] {
-  const counts = q(ctx.db, `SELECT amount, COUNT(*) AS n FROM hold WHERE owner = ? AND purpose = 'pay' AND held = 1 GROUP BY amount`)
-    .all(member) as { amount: number; n: number }[];
-  return counts.filter((c) => c.n > awaiting(ctx, member, c.amount).length).map((c) => c.amount);
-}
-
 /**
  * How many pending freezes of that amount something could still name: one
- * per booking awaiting that amount from him, and one more for a withdrawal,
- * of which there is one at a time (`others` false: not counting one that
- * another amount already stands for).
+ * per booking awaiting that amount from him, and one more while it could be
+ * a withdrawal. Pending freezes of other amounts never count against it: a
+ * payment on its way blocks no withdrawal.
  */
-function pendingRoom(ctx: Ctx, member: number, amount: number, others = true): number {
-  const room = awaiting(ctx, member, amount).length;
-  if (!mayWithdraw(ctx, member, amount)) return room;
-  if (!others && withdrawalCandidates(ctx, member).some((a) => a !== amount)) return room;
-  return room + 1;
+function pendingRoom(ctx: Ctx, member: number, amount: number): number {
+  return awaiting(ctx, member, amount).length + (mayWithdraw(ctx, member, amount) ? 1 : 0);
 }
 
 /** the hold is kept by what it was made for (its booking's paid change, a filed application): no longer loose */
@@ -425,7 +415,7 @@ export function guardAccountWrite(ctx: Ctx, caller: number, row: Row, balance: n
  * withdrawal.
  */
 function freeze(ctx: Ctx, member: number, amount: number): void {
-  if (pendingHolds(ctx, member, amount).length >= pendingRoom(ctx, member, amount, false)) refuse('没有待付款的订单');
+  if (pendingHolds(ctx, member, amount).length >= pendingRoom(ctx, member, amount)) refuse('没有待付款的订单');
   payProof.useFreeze(ctx, member);
   changeAccount(ctx, member, -amount, amount);
   const mid = insertMovement(ctx, { kind: 'pay', booking: null, owner: member, actor: member, dbal: -amount, dfro: amount,
@@ -487,6 +477,7 @@ export function guardJournal(ctx: Ctx, caller: number, l: JournalLine): string |
       writeJournal(ctx, l);
       return null;
     }
+    if (returnRefusedWithdrawal(ctx, caller, l.JourAmount)) return WITHDRAWAL_WAITS;
   }
   return refuse('流水与账户变动不符');
 }
@@ -649,10 +640,29 @@ function nameWithdrawal(ctx: Ctx, h: Row): void {
 }
 
 /** binds the caller's unfiled withdrawal hold of that amount to the application just stored */
-export function guardCashApp(ctx: Ctx, caller: number, amount: number): Row {
+/**
+ * The caller's unfiled withdrawal hold of that amount for the application
+ * just made, or a pending freeze of that amount named a withdrawal by it.
+ * Answers the refusal to give, without undoing it, when a pending freeze
+ * went back because another withdrawal still waits for its application.
+ */
+export function guardCashApp(ctx: Ctx, caller: number, amount: number): Row | string {
   const h = unfiledCashHold(ctx, caller, amount) ?? claimAsWithdrawal(ctx, caller, amount);
-  if (!h) refuse('请先冻结提现金额');
-  return h!;
+  if (h) return h;
+  if (returnRefusedWithdrawal(ctx, caller, amount)) return WITHDRAWAL_WAITS;
+  return refuse('请先冻结提现金额');
+}
+
+const WITHDRAWAL_WAITS = '已有提现等待申请，冻结金额已退回';
+
+/** a withdrawal named while another still waits for its application cannot be one: its pending freeze goes back at once, with both lines */
+function returnRefusedWithdrawal(ctx: Ctx, member: number, amount: number): boolean {
+  if (amount < WITHDRAW_MIN || !unfiledCashHold(ctx, member)) return false;
+  const h = pendingHolds(ctx, member, amount, true)[0];
+  if (!h) return false;
+  nameWithdrawal(ctx, h);
+  returnHold(ctx, h);
+  return true;
 }
 
 export function fileCash(ctx: Ctx, hold: Row, cashId: number): void {

@@ -222,13 +222,16 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     const card = q(ctx.db, 'SELECT * FROM bank WHERE Member = ? AND Code = ? AND Name = ? AND CodeName = ?')
       .get(caller, String(m!.CashToCode ?? ''), String(m!.CashToBank ?? ''), String(m!.CashBranch ?? '')) as Row | undefined;
     if (!card) refuse('请选择自己的银行卡');
-    ctx.db.transaction(() => {
+    const refused = ctx.db.transaction(() => {
       // an application only for money the member has frozen for it
       const hold = guardCashApp(ctx, caller, amount!);
+      if (typeof hold === 'string') return hold;
       const id = insert(ctx.db, T.cash, [['CashMember', caller], ['CashAmount', amount], ['CashToBank', card!.Name], ['CashBranch', card!.CodeName],
         ['CashToCode', card!.Code], ['CashTime', stamp()], ['CashStatus', 0]]);
       fileCash(ctx, hold, id);
+      return null;
     })();
+    if (refused) return { Result: -1, Message: refused };
     return { Result: 1, Message: '申请成功' };
   });
 
