@@ -74,6 +74,8 @@ export const MONEY_SCHEMA = [
   `CREATE INDEX IF NOT EXISTS ix_movement_owner ON movement (owner, applied)`,
   `CREATE INDEX IF NOT EXISTS ix_movement_actor ON movement (actor, journaled)`,
   `CREATE INDEX IF NOT EXISTS ix_movement_open ON movement (applied, opened)`,
+  // what still consumes a hold: a refund or settlement opened and not yet applied
+  `CREATE INDEX IF NOT EXISTS ix_movement_hold ON movement (hold) WHERE applied IS NULL`,
   // the movements whose line has not come yet: few at any time, whatever the store holds
   `CREATE INDEX IF NOT EXISTS ix_movement_unjournaled ON movement (id) WHERE journaled IS NULL`,
   `CREATE TABLE IF NOT EXISTS charge (id TEXT PRIMARY KEY, booking INTEGER NOT NULL, payer INTEGER NOT NULL, side TEXT NOT NULL,
