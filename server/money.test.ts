@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testStack, type Client, type TestStack } from './testkit';
 import { hashSecret } from './secrets';
 import { bookingmoney } from '../app/scripts/data/bookingmoney';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './db';
 
 type Row = Record<string, any>;
 let s: TestStack;
@@ -508,5 +512,24 @@ describe('the sweep in batches', () => {
     expect(ls.length).toBe(2 * N);
     expect(ls.filter((l) => l[3] === '余额付款,').length).toBe(N);
     expect(ls.filter((l) => l[3] === '取消订单退款').length).toBe(N);
+  });
+});
+
+describe('a store made before holds were kept', () => {
+  test('gets the column on opening; holds its bookings paid up and filed withdrawals are kept, the others stay for the sweep', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hv-old-store-'));
+    try {
+      const old = openDatabase(join(dir, 'hv.sqlite'));
+      old.exec(`DROP INDEX ix_hold_loose; ALTER TABLE hold DROP COLUMN kept;
+        INSERT INTO booking (ID, BookingID, Status) VALUES (1, 'OLD1', 3), (2, 'OLD2', 1), (3, 'OLD3', 4);
+        INSERT INTO hold (owner, amount, purpose, booking, cash, made) VALUES (1, 10, 'tourist', 1, NULL, 5), (1, 10, 'tourist', 2, NULL, 5),
+          (2, 10, 'guide', 3, NULL, 5), (3, 10, 'pay', NULL, NULL, 5), (4, 60, 'cash', NULL, 9, 5), (4, 60, 'cash', NULL, NULL, 5)`);
+      old.close();
+      const reopened = openDatabase(join(dir, 'hv.sqlite'));
+      expect((reopened.prepare('SELECT kept FROM hold ORDER BY id').all() as Row[]).map((r) => r.kept)).toEqual([5, null, 5, null, 5, null]);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
