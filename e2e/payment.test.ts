@@ -47,6 +47,10 @@ async function book(days: [string, string], by?: Page): Promise<string> {
     BookingID: code, GuideID: guideId, BeginTime: days[0], EndTime: days[1], Base: 150, Houses: 0, Vehicle: 0,
     MemberMoney: Math.trunc(s * 0.15), MemberInsurance: 20, Remark: '',
   };
+  // a tourist holds at most five unpaid bookings at a time: those the earlier cases left unpaid (and holding nothing) are cancelled first
+  const me = await (by ?? tourist).evaluate(() => Number((window as any).personinfo.login.ID));
+  app.stack.ctx.db.prepare(`UPDATE booking SET Status = -1 WHERE MemberID = ? AND (Status IN (0, 1) OR Status IS NULL)
+    AND ID NOT IN (SELECT booking FROM hold WHERE held = 1 AND booking IS NOT NULL)`).run(me);
   const ans = await op(by ?? tourist, '/Booking/SaveBookingNew.html', { modBooking: JSON.stringify(model), lisWhere: '' });
   expect(ans.Result).toBe(1);
   return code;

@@ -16,6 +16,17 @@ type Row = Record<string, any>;
 
 const HOUR = 3600_000;
 
+/** where a booking ends: cancelled by the tourist, refused or cancelled by the guide, finished */
+export const FINAL = new Set([-1, -2, 6]);
+
+/**
+ * Unpaid bookings a tourist may have at a time. An unpaid booking costs its
+ * maker nothing, yet every one of them lands on a guide's list; five cover
+ * any honest plan (a few guides compared for one trip) and stop a client
+ * from filling every guide's list.
+ */
+export const UNPAID_MAX = 5;
+
 const given = (values: Map<string, unknown>, keys: string[]) => keys.some((k) => values.has(k));
 /** an answer names its member only as the caller (an answer without the id is his by the session) */
 const ownId = (values: Map<string, unknown>, key: string, caller: number) => !values.has(key) || Number(values.get(key)) === caller;
@@ -31,6 +42,10 @@ const int = (v: unknown): number | null => {
  */
 export function checkNewBooking(ctx: Ctx, caller: number, guide: number, m: Map<string, unknown>, now = Date.now()): void {
   if (guide === caller) refuse('自己不能找自己做伴客.');
+  // a booking saved without a status, or with 0, awaits payment as 1 does
+  const unpaid = (q(ctx.db, 'SELECT COUNT(*) AS n FROM booking WHERE MemberID = ? AND (Status IN (0, 1) OR Status IS NULL)')
+    .get(caller) as { n: number }).n;
+  if (unpaid >= UNPAID_MAX) refuse('未付款的订单太多，请先付款或撤销');
   const base = q(ctx.db, 'SELECT GuidPrice FROM guide WHERE GuidMember = ? ORDER BY GuidID LIMIT 1').get(guide) as Row | undefined;
   if (!base) refuse('伴客没有基础服务');
   const vehicle = q(ctx.db, 'SELECT VehiPrice FROM vehicle WHERE VehiMember = ? ORDER BY VehiID LIMIT 1').get(guide) as Row | undefined;
@@ -72,6 +87,11 @@ function checkOne(ctx: Ctx, caller: number, b: Row, values: Map<string, unknown>
   const hasStatus = values.has('Status') && values.get('Status') !== null;
   const to = hasStatus ? bookingmoney.status({ Status: values.get('Status') }) : from;
   const changes = hasStatus && to !== from;
+
+  // a finished, cancelled or refused booking never moves again, not even to where it stands
+  if (hasStatus && FINAL.has(from)) refuse('订单已结束');
+  // a save of the status it already has and nothing else would write nothing: it is no change, and says so
+  if (hasStatus && !changes && [...values.keys()].every((k) => k === 'Status')) refuse('订单状态未改变');
 
   // the guide asks the start at 4, in his own name
   if (given(values, ['RequestBeginTime', 'RequestBeginMemberID'])) {

@@ -17,6 +17,7 @@ import type { Ctx } from './context';
 import { digest, smsCode } from './secrets';
 import { Refusal } from './ops';
 import { q } from './engine';
+import { dayStart } from './util';
 
 export const CODE_USE = { register: 1, verify: 2, reset: 3 } as const;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -44,12 +45,6 @@ export function prepareLimits(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS ix_smsmiss ON smsmiss (mobile, at);`);
 }
 
-/** the start of the server's local day of a time */
-function dayStart(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
 
 function count(ctx: Ctx, table: 'smssend' | 'smsmiss', mobile: string, since: number): number {
   return (q(ctx.db, `SELECT COUNT(*) AS n FROM ${table} WHERE mobile = ? AND at >= ?`).get(mobile, since) as { n: number }).n;

@@ -325,7 +325,7 @@ describe('private fields reach only the member himself', () => {
     }
   });
 
-  test('the guide details and the booking list give a tourist his guide\'s number while his paid booking waits, and nothing else', async () => {
+  test('the guide details and the booking list give each party the other\'s number while their paid booking waits, and nothing else', async () => {
     const g = s.ctx.db.prepare('SELECT Mobile FROM member WHERE ID = ?').get(G_ID) as { Mobile: string };
     const read = async () => (await tourist.op('getzelmarInfo', { txtMemberID: G_ID })).Member;
     const list = async () => (await tourist.op('getBookingList', { txtMemberID: T_ID, txtGuideID: G_ID, txtIsAsc: 'false', txtBookingStauts: '' })).Message[0].Member;
@@ -336,8 +336,9 @@ describe('private fields reach only the member himself', () => {
     try {
       expect(await read()).toMatchObject({ Mobile: g.Mobile, ...none });
       expect(await list()).toMatchObject({ Mobile: g.Mobile, Name: '' });
-      // the guide does not read his tourist's number by it
-      expect((await guide.op('getzelmarInfo', { txtMemberID: T_ID })).Member.Mobile).toBeNull();
+      // the rule holds both ways: the guide reads his tourist's number by it too
+      const t = s.ctx.db.prepare('SELECT Mobile FROM member WHERE ID = ?').get(T_ID) as { Mobile: string };
+      expect((await guide.op('getzelmarInfo', { txtMemberID: T_ID })).Member).toMatchObject({ Mobile: t.Mobile, ...none });
     } finally {
       s.ctx.db.prepare('UPDATE booking SET Status = 6 WHERE ID = ?').run(ids.booking);
     }

@@ -1,18 +1,26 @@
 /**
  * The money guard under random runs: a tourist, a guide and a third member
- * send the phones' steps, repeated, out of order and forged, beside channel
- * payments, payouts and clock jumps. After every step the books must balance:
- * no money made or lost but by the channel, the payouts and the insurance of
- * settled bookings; nothing below 0; every frozen yuan held; every change and
- * every journal line a movement's, once.
+ * send the phones' steps, repeated, out of order, lost, sent twice at once,
+ * from a second phone and forged, beside channel payments, payouts, clock
+ * jumps and a restart of the server in the middle. After every step the books
+ * must balance: no money made or lost but by the channel, the payouts and the
+ * insurance of settled bookings; nothing below 0; every frozen yuan held;
+ * every change and every journal line a movement's, once; each member's
+ * journal adds up to the change of his balance but for the lines still to
+ * come. After every sweep nothing older than its window is loose or lacks
+ * its lines; after the last one the journal is complete.
  */
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { testStack, type Client, type TestStack } from './testkit';
 import { hashSecret } from './secrets';
 import { bookingmoney, type JournalLine } from '../app/scripts/data/bookingmoney';
 import { signBody, SIGNATURE_HEADER } from './routes/pay';
 import { generateKeyPairSync } from 'node:crypto';
+import { LOOSE_MS } from './money';
 
 type Row = Record<string, any>;
 type W = 'T' | 'G' | 'X';
@@ -20,6 +28,11 @@ type Side = 'tourist' | 'guide';
 
 let s: TestStack;
 let PASSWORD_HASH = '';
+/** the store lives in a file, so a second server can start on it */
+const DIR = mkdtempSync(join(tmpdir(), 'hv-money-prop-'));
+const STORE = { dbFile: join(DIR, 'hv.sqlite'), dataDir: join(DIR, 'data') };
+/** how far the guard's clock was moved: a restarted server is set to it again */
+let clockMs = 0;
 let FOREIGN_KEY = '';
 const db = () => s.ctx.db;
 
@@ -28,6 +41,8 @@ const db = () => s.ctx.db;
 interface World {
   ids: Record<W, number>;
   clients: Record<W, Client>;
+  /** each member's second phone: a session of its own */
+  second: Record<W, Client>;
   start: Record<W, number>;
   bookings: number[];
 }
@@ -35,12 +50,11 @@ interface World {
 let runNo = 0;
 function makeWorld(balances: [number, number, number], prices: Row[]): World {
   runNo++;
-  const ids = {} as Record<W, number>, clients = {} as Record<W, Client>, start = {} as Record<W, number>;
+  const ids = {} as Record<W, number>, clients = {} as Record<W, Client>, second = {} as Record<W, Client>, start = {} as Record<W, number>;
   (['T', 'G', 'X'] as W[]).forEach((w, i) => {
     const id = Number(db().prepare('INSERT INTO member (Code, Nickname) VALUES (?, ?)').run(`prop-${runNo}-${w}`, w).lastInsertRowid);
     db().prepare('INSERT INTO account (Member, Balance, Frozen, Password) VALUES (?, ?, 0, ?)').run(id, balances[i], PASSWORD_HASH);
-    const c = s.signIn(id);
-    ids[w] = id; clients[w] = c; start[w] = balances[i];
+    ids[w] = id; clients[w] = s.signIn(id); second[w] = s.signIn(id); start[w] = balances[i];
   });
   // two bookings of the tourist with the guide, one of the third member with the guide
   const parties: [W, W][] = [['T', 'G'], ['T', 'G'], ['X', 'G']];
@@ -50,7 +64,7 @@ function makeWorld(balances: [number, number, number], prices: Row[]): World {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`).run(`P${runNo.toString(16).toUpperCase()}0${i}`, ids[t], ids[g], '2032-01-01', `2032-01-0${p.days}`,
       p.Base, p.Vehicle, 0, p.MemberMoney, p.MemberInsurance).lastInsertRowid);
   });
-  return { ids, clients, start, bookings };
+  return { ids, clients, second, start, bookings };
 }
 
 const bookingRow = (id: number) => db().prepare('SELECT * FROM booking WHERE ID = ?').get(id) as Row;
@@ -58,23 +72,23 @@ const cond = (Key: string, Value: unknown) => ({ Key, Flag: '=', Value, Type: 'i
 const sideMember = (w: World, b: Row, side: Side) => (side === 'tourist' ? b.MemberID : b.GuideID) as number;
 const whoIs = (w: World, id: number) => (Object.keys(w.ids) as W[]).find((k) => w.ids[k] === id)!;
 
-async function write(w: World, who: W, owner: number, dbal: number, dfro: number): Promise<void> {
-  const a = (await w.clients[who].op('getAccountInfo', { txtMemberID: owner })).Message;
+async function write(c: Client, owner: number, dbal: number, dfro: number): Promise<void> {
+  const a = (await c.op('getAccountInfo', { txtMemberID: owner })).Message;
   if (!a || typeof a !== 'object') return;
-  await w.clients[who].op('saveAccountInfo', {
+  await c.op('saveAccountInfo', {
     modAccount: { Balance: a.Balance + dbal, Frozen: a.Frozen + dfro },
     lisWhere: [cond('ID', a.ID), cond('Balance', a.Balance), cond('Frozen', a.Frozen)],
   });
 }
-const line = (w: World, who: W, l: JournalLine) => w.clients[who].op('saveJournalApp', { txtJournalModel: l });
+const line = (c: Client, l: JournalLine) => c.op('saveJournalApp', { txtJournalModel: l });
 
 // ---- the steps -------------------------------------------------------------------------
 
 type Step =
-  | { k: 'check'; who: W; right: boolean }
-  | { k: 'freeze'; who: W; b: number; side: Side }
-  | { k: 'payLine'; who: W; b: number; side: Side }
-  | { k: 'status'; who: W; b: number; to: number; stale: boolean }
+  | { k: 'check'; who: W; right: boolean; phone?: 2 }
+  | { k: 'freeze'; who: W; b: number; side: Side; phone?: 2 }
+  | { k: 'payLine'; who: W; b: number; side: Side; phone?: 2 }
+  | { k: 'status'; who: W; b: number; to: number; stale: boolean; phone?: 2; from?: number }
   | { k: 'deposit'; b: number; zero: boolean }
   | { k: 'request'; who: W; b: number; end: boolean }
   | { k: 'refund'; who: W; b: number; side: Side; part: 'line' | 'write' }
@@ -117,6 +131,13 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 type Road = 'balance' | 'channel' | 'refusal' | 'release' | 'none';
 
 /** the steps of one booking's road as two honest phones send them */
+/** a second phone of the tourist that opened the cashier of the same booking while it waited: it pays again and saves the paid change from 1 */
+function secondCashier(bi: number): Step[] {
+  const t: W = bi === 2 ? 'X' : 'T';
+  return [{ k: 'check', who: t, right: true, phone: 2 }, { k: 'freeze', who: t, b: bi, side: 'tourist', phone: 2 },
+    { k: 'payLine', who: t, b: bi, side: 'tourist', phone: 2 }, { k: 'status', who: t, b: bi, to: 3, stale: false, phone: 2, from: 1 }];
+}
+
 function road(r: Road, bi: number, end: 'T' | 'G', zeroDeposit: boolean): Step[] {
   const t: W = bi === 2 ? 'X' : 'T';
   const other: W = end === 'T' ? 'G' : t, asker: W = end === 'T' ? t : 'G';
@@ -148,8 +169,12 @@ const withdrawal = (who: W, amount: number): Step[] => [{ k: 'check', who, right
 
 const roadArb = fc.record({
   road: fc.constantFrom<Road>('balance', 'channel', 'refusal', 'release', 'none'),
-  end: fc.constantFrom<'T' | 'G'>('T', 'G'), zero: fc.boolean(), cut: fc.integer({ min: 0, max: 30 }),
+  end: fc.constantFrom<'T' | 'G'>('T', 'G'), zero: fc.boolean(), cut: fc.integer({ min: 0, max: 30 }), twice: fc.boolean(),
 });
+
+type Edit = 'repeat' | 'swap' | 'noise' | 'lose' | 'double';
+/** a step of the run: sent once, or twice at once (two taps, a phone and its second) */
+interface Sent { st: Step; double?: boolean }
 
 /**
  * A run: the honest roads of the three bookings and a withdrawal, each maybe
@@ -160,9 +185,11 @@ const runArb = fc.record({
   roads: fc.tuple(roadArb, roadArb, roadArb),
   withdraw: fc.option(fc.record({ who: who, amount: fc.integer({ min: 40, max: 600 }) })),
   picks: fc.array(fc.nat(), { maxLength: 80 }),
-  edits: fc.array(fc.record({ at: fc.nat(), op: fc.constantFrom('repeat', 'swap', 'noise'), step: stepArb }), { maxLength: 15 }),
-}).map(({ roads, withdraw, picks, edits }) => {
+  edits: fc.array(fc.record({ at: fc.nat(), op: fc.constantFrom<Edit>('repeat', 'swap', 'noise', 'lose', 'double'), step: stepArb }), { maxLength: 18 }),
+  restart: fc.option(fc.nat()),
+}).map(({ roads, withdraw, picks, edits, restart }) => {
   const scripts = roads.map((r, bi) => { const all = road(r.road, bi, r.end, r.zero); return all.slice(0, all.length - Math.min(r.cut % 8 === 0 ? r.cut : 0, all.length)); });
+  roads.forEach((r, bi) => { if (r.twice && r.road !== 'none' && r.road !== 'channel') scripts.push(secondCashier(bi)); });
   if (withdraw) scripts.push(withdrawal(withdraw.who, withdraw.amount));
   const steps: Step[] = [];
   let i = 0;
@@ -170,38 +197,43 @@ const runArb = fc.record({
     const open = scripts.filter((x) => x.length);
     steps.push(open[(picks[i++] ?? 0) % open.length].shift()!);
   }
+  const sent: Sent[] = steps.map((st) => ({ st }));
   for (const e of edits) {
-    const at = steps.length ? e.at % steps.length : 0;
-    if (e.op === 'repeat' && steps.length) steps.splice(at, 0, steps[at]);
-    else if (e.op === 'swap' && at + 1 < steps.length) [steps[at], steps[at + 1]] = [steps[at + 1], steps[at]];
-    else steps.splice(at, 0, e.step);
+    const at = sent.length ? e.at % sent.length : 0;
+    if (e.op === 'repeat' && sent.length) sent.splice(at, 0, { st: sent[at].st });
+    else if (e.op === 'swap' && at + 1 < sent.length) [sent[at], sent[at + 1]] = [sent[at + 1], sent[at]];
+    // a request that never reaches the server
+    else if (e.op === 'lose' && sent.length) sent.splice(at, 1);
+    else if (e.op === 'double' && sent.length) sent[at] = { st: sent[at].st, double: true };
+    else sent.splice(at, 0, { st: e.step });
   }
-  return steps;
+  return { sent, restartAt: restart === null ? -1 : restart % (sent.length + 1) };
 });
 
 const ABSTRACTS = ['余额付款,', '取消订单退款', '订单收入及保证金退还', '保证金退还', '申请提现'];
 
-async function run(w: World, st: Step): Promise<void> {
+async function run(w: World, st: Step, phone: 1 | 2 = 1): Promise<void> {
   const b = 'b' in st ? bookingRow(w.bookings[st.b]) : null;
-  const c = 'who' in st ? w.clients[st.who] : null;
+  const onSecond = phone === 2 || ('phone' in st && st.phone === 2);
+  const c = 'who' in st ? (onSecond ? w.second : w.clients)[st.who] : null;
   switch (st.k) {
     case 'check':
       await c!.op('checkPayPassword', { txtMemberID: w.ids[st.who], txtPassword: st.right ? '135790' : '000000' });
       return;
     case 'freeze': {
       const A = bookingmoney.due(b!, st.side);
-      await write(w, st.who, w.ids[st.who], -A, A);
+      await write(c!, w.ids[st.who], -A, A);
       return;
     }
     case 'payLine':
-      await line(w, st.who, bookingmoney.payLine(w.ids[st.who], b!.BookingID, bookingmoney.due(b!, st.side)));
+      await line(c!, bookingmoney.payLine(w.ids[st.who], b!.BookingID, bookingmoney.due(b!, st.side)));
       return;
     case 'status': {
       const m: Row = { Status: st.to };
       if (st.to === 5) Object.assign(m, { AnswerBeginState: 1, AnswerBeginMemberID: w.ids[st.who] });
       if (st.to === 6) Object.assign(m, { AnswerEndState: 1, AnswerEndMemberID: w.ids[st.who] });
       if (st.to < 0) m.CancelTime = '2031-12-01 10:00:00';
-      const where = st.stale ? [cond('ID', b!.ID)] : [cond('ID', b!.ID), cond('Status', bookingmoney.status(b!))];
+      const where = st.stale ? [cond('ID', b!.ID)] : [cond('ID', b!.ID), cond('Status', st.from ?? bookingmoney.status(b!))];
       await c!.op('saveBookingInfo', { modBooking: m, lisWhere: where });
       return;
     }
@@ -218,15 +250,15 @@ async function run(w: World, st: Step): Promise<void> {
     }
     case 'refund': {
       const owner = sideMember(w, b!, st.side), A = bookingmoney.due(b!, st.side);
-      if (st.part === 'line') await line(w, st.who, bookingmoney.refundLine(owner, b!.BookingID, A));
-      else await write(w, st.who, owner, A, -A);
+      if (st.part === 'line') await line(c!, bookingmoney.refundLine(owner, b!.BookingID, A));
+      else await write(c!, owner, A, -A);
       return;
     }
     case 'settle': {
       const owner = sideMember(w, b!, st.side);
       const d = bookingmoney.settlement(b!)[st.side];
-      if (st.part === 'line') await line(w, st.who, st.side === 'guide' ? bookingmoney.settleGuideLine(owner, b!) : bookingmoney.settleTouristLine(owner, b!));
-      else await write(w, st.who, owner, d.balance, d.frozen);
+      if (st.part === 'line') await line(c!, st.side === 'guide' ? bookingmoney.settleGuideLine(owner, b!) : bookingmoney.settleTouristLine(owner, b!));
+      else await write(c!, owner, d.balance, d.frozen);
       return;
     }
     case 'channel': {
@@ -236,8 +268,8 @@ async function run(w: World, st: Step): Promise<void> {
     }
     case 'withdraw': {
       const id = w.ids[st.who];
-      if (st.part === 'freeze') await write(w, st.who, id, -st.amount, st.amount);
-      if (st.part === 'line') await line(w, st.who, bookingmoney.withdrawLine(id, st.amount));
+      if (st.part === 'freeze') await write(c!, id, -st.amount, st.amount);
+      if (st.part === 'line') await line(c!, bookingmoney.withdrawLine(id, st.amount));
       if (st.part === 'apply') {
         await c!.op('saveBankApp', { modBank: { Name: '中国银行', CodeName: st.who, Code: '6216 0001' } });
         await c!.op('saveCashApp', { txtCashModel: { CashMember: id, CashAmount: String(st.amount), CashToBank: '中国银行', CashBranch: st.who, CashToCode: '6216 0001' } });
@@ -250,14 +282,17 @@ async function run(w: World, st: Step): Promise<void> {
       if (cash) await s.testSwitch('cash', { cash: cash.CashID, paid: st.paid });
       return;
     }
-    case 'clock':
-      await s.testSwitch('clock', { ms: st.minutes * 60_000 });
+    case 'clock': {
+      const r = await s.testSwitch('clock', { ms: st.minutes * 60_000 });
+      clockMs += st.minutes * 60_000;
+      swept = r.now;
       return;
+    }
     case 'forgeWrite':
-      await write(w, st.who, w.ids[st.owner], st.dbal, st.dfro);
+      await write(c!, w.ids[st.owner], st.dbal, st.dfro);
       return;
     case 'forgeLine':
-      await line(w, st.who, { JourMember: String(w.ids[st.member]), JourDirection: st.dir, JourItem: st.item, JourAmount: st.amount,
+      await line(c!, { JourMember: String(w.ids[st.member]), JourDirection: st.dir, JourItem: st.item, JourAmount: st.amount,
         JourAbstract: (st.abstract === 4 ? '' : b!.BookingID) + ABSTRACTS[st.abstract] });
       return;
     case 'forgeMoney':
@@ -272,6 +307,20 @@ async function run(w: World, st: Step): Promise<void> {
     case 'forgeCash':
       await c!.op('saveCashApp', { txtCashModel: { CashMember: w.ids[st.who], CashAmount: String(st.amount), CashToBank: '中国银行', CashBranch: st.who, CashToCode: '6216 0001' } });
       return;
+  }
+}
+
+/** the guard's time of the last sweep a step ran, or 0 */
+let swept = 0;
+
+/** the server stops between two requests and starts again on its store; the phones sign in again */
+async function restart(worlds: World[]): Promise<void> {
+  await s.close();
+  s = await testStack(STORE);
+  const r = await s.testSwitch('clock', { ms: clockMs });
+  swept = r.now;
+  for (const w of worlds) {
+    for (const k of ['T', 'G', 'X'] as W[]) { w.clients[k] = s.signIn(w.ids[k]); w.second[k] = s.signIn(w.ids[k]); }
   }
 }
 
@@ -315,6 +364,23 @@ function problems(w: World): string[] {
       WHERE c.paid IS NOT NULL AND c.payer IN ${inList}`).all() as Row[]).map(key),
   ].sort();
   if (JSON.stringify(journal) !== JSON.stringify(owed)) out.push(`journal ${JSON.stringify(journal)} ≠ movements ${JSON.stringify(owed)}`);
+  // each member's journal adds up to the change of his balance, but for lines still to come and lines come before their change
+  for (const k of ['T', 'G', 'X'] as W[]) {
+    const id = w.ids[k];
+    const a = db().prepare('SELECT Balance FROM account WHERE Member = ?').get(id) as Row;
+    const lines = sum('SELECT SUM(JourDirection * JourAmount) AS n FROM journal WHERE JourMember = ?', id);
+    const toCome = sum('SELECT SUM(dbal) AS n FROM movement WHERE owner = ? AND applied IS NOT NULL AND journaled IS NULL', id);
+    const ahead = sum('SELECT SUM(jdir * jamount) AS n FROM movement WHERE owner = ? AND applied IS NULL AND journaled IS NOT NULL', id);
+    if (lines !== a.Balance - w.start[k] - toCome + ahead) {
+      out.push(`${k}: journal ${lines} ≠ balance change ${a.Balance - w.start[k]} − lines to come ${toCome} + lines ahead ${ahead}`);
+    }
+  }
+  // what the last sweep saw older than its window is closed: applied, with its lines
+  if (swept) {
+    const loose = db().prepare(`SELECT id, kind, applied, journaled FROM movement WHERE owner IN ${inList} AND opened <= ?
+      AND (applied IS NULL OR journaled IS NULL)`).all(swept - LOOSE_MS) as Row[];
+    if (loose.length) out.push(`loose after the sweep: ${JSON.stringify(loose)}`);
+  }
   return out;
 }
 
@@ -324,34 +390,38 @@ const priceArb = fc.record({
 });
 
 beforeAll(async () => {
-  s = await testStack();
+  s = await testStack(STORE);
   PASSWORD_HASH = hashSecret('135790');
   FOREIGN_KEY = generateKeyPairSync('rsa', { modulusLength: 1024, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } }).privateKey;
   db().prepare(`UPDATE parameter SET ParaValue = '0.1' WHERE ParaKey = 'BondSell'`).run();
   db().prepare(`UPDATE parameter SET ParaValue = '20' WHERE ParaKey = 'Insurance'`).run();
 });
-afterAll(async () => { await s?.close(); });
+afterAll(async () => { await s?.close(); rmSync(DIR, { recursive: true, force: true }); });
 
 describe('the books balance after every step of any run', () => {
-  test('random runs of honest, repeated, out-of-order and forged steps', async () => {
+  test('random runs of honest, repeated, lost, doubled, second-phone, out-of-order and forged steps, across a restart', async () => {
     await fc.assert(fc.asyncProperty(
       fc.tuple(fc.integer({ min: 0, max: 1500 }), fc.integer({ min: 0, max: 1500 }), fc.integer({ min: 0, max: 1500 })),
       // the second booking often costs the same as the first, so a freeze may name neither
       fc.tuple(priceArb, priceArb, priceArb, fc.boolean()),
       runArb,
-      async (balances, [p1, p2, p3, same], steps) => {
+      async (balances, [p1, p2, p3, same], { sent, restartAt }) => {
         const w = makeWorld(balances, [p1, same ? p1 : p2, p3]);
-        for (const [i, st] of steps.entries()) {
-          await run(w, st);
+        swept = 0;
+        for (const [i, { st, double }] of sent.entries()) {
+          if (i === restartAt) await restart([w]);
+          if (double) await Promise.all([run(w, st, 1), run(w, st, 2)]);
+          else await run(w, st);
           const bad = problems(w);
-          if (bad.length) throw new Error(`after step ${i} ${JSON.stringify(st)}:\n${bad.join('\n')}`);
+          if (bad.length) throw new Error(`after step ${i} ${JSON.stringify(st)}${double ? ' (twice at once)' : ''}:\n${bad.join('\n')}`);
         }
-        // and once every loose end is closed, no money is in flight
+        // and once every loose end is closed, no money is in flight and every line is written
         await run(w, { k: 'clock', minutes: 16 });
-        const left = db().prepare(`SELECT COUNT(*) AS n FROM movement WHERE applied IS NULL AND owner IN (?, ?, ?)`).get(w.ids.T, w.ids.G, w.ids.X) as { n: number };
+        const left = db().prepare(`SELECT COUNT(*) AS n FROM movement WHERE (applied IS NULL OR journaled IS NULL) AND owner IN (?, ?, ?)`)
+          .get(w.ids.T, w.ids.G, w.ids.X) as { n: number };
         expect(left.n).toBe(0);
         expect(problems(w)).toEqual([]);
       },
-    ), { numRuns: Number(process.env.MONEY_RUNS ?? 60) });
+    ), { numRuns: Number(process.env.MONEY_RUNS ?? 100) });
   }, 240_000);
 });

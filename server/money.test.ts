@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { testStack, type Client, type TestStack } from './testkit';
 import { hashSecret } from './secrets';
 import { bookingmoney } from '../app/scripts/data/bookingmoney';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from './db';
 
 type Row = Record<string, any>;
 let s: TestStack;
@@ -164,7 +168,9 @@ describe('refunds', () => {
       expect(await move(r, g, 95, -95)).toBe(1);
     }
     expect([money(t), money(g)]).toEqual([[1000, 0], [1000, 0]]);
-    expect(await save(r, bookingRow(b.BookingID), { Status: to })).toBe(1); // the same status again changes nothing
+    const final = bookingRow(b.BookingID);
+    expect(await save(r, final, { Status: to })).toBe(-1); // a cancelled booking is final: the same status again is refused and changes nothing
+    expect(bookingRow(b.BookingID)).toEqual(final);
     expect(await save(r, bookingRow(b.BookingID), { Status: 3 })).toBe(-1);
   });
 
@@ -254,15 +260,93 @@ describe('a freeze that names no booking', () => {
     expect((db().prepare(`SELECT COUNT(*) AS n FROM hold WHERE owner = ? AND held = 1 AND booking IS NULL`).get(t.id) as { n: number }).n).toBe(0);
   });
 
-  test('a cancelled booking gives back at once the unbound freeze that can no longer bind', async () => {
+  test('a cancelled booking leaves a pending freeze pending; the line naming the cancelled booking gives it back at once, with both lines', async () => {
     const t = member('游客'), g = member('伴客');
     await setPassword(t);
     const one = booking(t, g), two = booking(t, g, { BeginTime: '2031-06-01', EndTime: '2031-06-03' });
     for (let i = 0; i < 2; i++) { await check(t); expect(await move(t, t, -500, 500)).toBe(1); }
     expect(await save(t, one, { Status: -1 })).toBe(1);
+    expect(money(t)).toEqual([0, 1000]);
+    expect(await journal(t, t, -1, -1, 500, `${one.BookingID}余额付款,`)).toBe(-1);
     expect(money(t)).toEqual([500, 500]);
-    expect(lines(t)).toEqual([[1, 1, 500, '取消订单退款']]);
+    expect(lines(t)).toEqual([[-1, -1, 500, `${one.BookingID}余额付款,`], [1, 1, 500, `${one.BookingID}取消订单退款`]]);
     expect(await save(t, two, { Status: 3 })).toBe(1);
+  });
+});
+
+describe('two cashiers of one member on one booking', () => {
+  /** the member's second phone: a session of its own */
+  const second = (m: M): M => ({ id: m.id, c: s.signIn(m.id) });
+  const holdsOn = (b: Row) => (db().prepare('SELECT COUNT(*) AS n FROM hold WHERE booking = ? AND held = 1').get(b.ID) as { n: number }).n;
+
+  test.each([
+    ['its line', 'line'],
+    ['its paid change, its line lost', 'save'],
+  ] as const)('the second payment is refused by %s and its freeze comes back at once with both lines; a withdrawal still goes through', async (_what, by) => {
+    const t = member('游客'), g = member('伴客');
+    await setPassword(t);
+    const b = booking(t, g);
+    // another booking of the same amount waits too: the second freeze must not pay it
+    const other = booking(t, g, { BeginTime: '2031-06-01', EndTime: '2031-06-03' });
+    const p2 = second(t);
+    // phone 1 pays
+    await payByBalance(t, b, 'tourist');
+    expect(await save(t, b, { Status: 3 })).toBe(1);
+    // phone 2 had opened the cashier for the same booking
+    expect(await check(p2)).toBe(1);
+    expect(await move(p2, p2, -500, 500)).toBe(1);
+    expect(holdsOn(other)).toBe(0);
+    if (by === 'line') expect(await journal(p2, p2, -1, -1, 500, `${b.BookingID}余额付款,`)).toBe(-1);
+    expect(await save(p2, { ...b, Status: 1 }, { Status: 3, PayTime: '2031-04-01 10:00:00' })).toBe(-1);
+    expect(money(t)).toEqual([500, 500]);
+    expect(lines(t)).toEqual([
+      [-1, -1, 500, `${b.BookingID}余额付款,`], [-1, -1, 500, `${b.BookingID}余额付款,`], [1, 1, 500, `${b.BookingID}取消订单退款`]]);
+    expect([held(t), holdsOn(b), holdsOn(other), bookingRow(other.BookingID).Status]).toEqual([500, 1, 0, 1]);
+    // a withdrawal is not taken for anything else
+    await t.c.op('saveBankApp', { modBank: { Name: '中国银行', CodeName: '游客', Code: '6216 3333' } });
+    await check(t);
+    expect(await move(t, t, -100, 100)).toBe(1);
+    expect(await journal(t, t, -1, -2, 100, '申请提现')).toBe(1);
+    expect((await t.c.op('saveCashApp', { txtCashModel: { CashMember: t.id, CashAmount: '100', CashToBank: '中国银行', CashBranch: '游客', CashToCode: '6216 3333' } })).Result).toBe(1);
+    expect(money(t)).toEqual([400, 600]);
+    // nothing comes back later as a withdrawal nobody asked for
+    await sw('clock', { ms: 16 * 60_000 });
+    expect(money(t)).toEqual([400, 600]);
+    expect(lines(t).filter((l) => l[3] === '申请提现退回')).toEqual([]);
+  });
+
+  test('a second payment not yet refused does not block a withdrawal, and is not taken for one', async () => {
+    const t = member('游客', 1200), g = member('伴客');
+    await setPassword(t);
+    const b = booking(t, g);
+    const p2 = second(t);
+    await payByBalance(t, b, 'tourist');
+    expect(await check(p2)).toBe(1);
+    expect(await move(p2, p2, -500, 500)).toBe(1);
+    await t.c.op('saveBankApp', { modBank: { Name: '中国银行', CodeName: '游客', Code: '6216 5555' } });
+    await check(t);
+    expect(await move(t, t, -60, 60)).toBe(1);
+    expect((await t.c.op('saveCashApp', { txtCashModel: { CashMember: t.id, CashAmount: '60', CashToBank: '中国银行', CashBranch: '游客', CashToCode: '6216 5555' } })).Result).toBe(1);
+    expect(await journal(t, t, -1, -2, 60, '申请提现')).toBe(1);
+    expect(await journal(p2, p2, -1, -1, 500, `${b.BookingID}余额付款,`)).toBe(-1);
+    expect(money(t)).toEqual([640, 560]);
+    expect(lines(t).map((l) => l[3])).toEqual([`${b.BookingID}余额付款,`, '申请提现', `${b.BookingID}余额付款,`, `${b.BookingID}取消订单退款`]);
+  });
+
+  test('a pending payment freeze does not block a withdrawal of another amount', async () => {
+    const t = member('游客'), g = member('伴客');
+    await setPassword(t);
+    const b = booking(t, g);
+    await t.c.op('saveBankApp', { modBank: { Name: '中国银行', CodeName: '游客', Code: '6216 4444' } });
+    await check(t);
+    expect(await move(t, t, -500, 500)).toBe(1);
+    await check(t);
+    expect(await move(t, t, -100, 100)).toBe(1);
+    expect((await t.c.op('saveCashApp', { txtCashModel: { CashMember: t.id, CashAmount: '100', CashToBank: '中国银行', CashBranch: '游客', CashToCode: '6216 4444' } })).Result).toBe(1);
+    expect(await journal(t, t, -1, -2, 100, '申请提现')).toBe(1);
+    expect(await journal(t, t, -1, -1, 500, `${b.BookingID}余额付款,`)).toBe(1);
+    expect(await save(t, b, { Status: 3 })).toBe(1);
+    expect(money(t)).toEqual([400, 600]);
   });
 });
 
@@ -329,10 +413,14 @@ describe('withdrawal', () => {
     await check(m);
     expect(await move(m, m, -40, 40)).toBe(-1); // below 50
     expect(await move(m, m, -300, 300)).toBe(1);
+    // a second freeze is pending: nothing has named the first a withdrawal yet
     await check(m);
-    expect(await move(m, m, -200, 200)).toBe(-1); // one unfiled withdrawal at a time
+    expect(await move(m, m, -200, 200)).toBe(1);
     expect(await journal(m, m, -1, -2, 300, '申请提现')).toBe(1);
+    // one withdrawal waits for its application at a time: the second is refused and its freeze comes back at once
     expect((await apply(200)).Result).toBe(-1);
+    expect(money(m)).toEqual([700, 300]);
+    expect(lines(m)).toEqual([[-1, -2, 300, '申请提现'], [-1, -2, 200, '申请提现'], [1, -2, 200, '申请提现退回']]);
     expect((await apply(300)).Result).toBe(1);
     const first = (db().prepare('SELECT MAX(CashID) AS id FROM cash WHERE CashMember = ?').get(m.id) as { id: number }).id;
     expect(await sw('cash', { cash: first, paid: true })).toEqual({ Result: 1 });
@@ -381,7 +469,7 @@ describe('the sweep closes loose ends after 15 minutes', () => {
     expect(await save(t, refused, { Status: 3 })).toBe(1);
     refused = bookingRow(refused.BookingID);
     expect(await save(g, refused, { Status: -2 })).toBe(1);
-    // a withdrawal frozen but never filed
+    // a withdrawal frozen whose line and application never came
     await check(w);
     expect(await move(w, w, -80, 80)).toBe(1);
     expect([money(t), money(w)]).toEqual([[0, 1000], [920, 80]]);
@@ -391,13 +479,57 @@ describe('the sweep closes loose ends after 15 minutes', () => {
     await sw('clock', { ms: 2 * 60_000 });
     expect([money(t), money(w)]).toEqual([[1000, 0], [1000, 0]]);
     expect(held(t) + held(w)).toBe(0);
-    expect(lines(t).slice(-2).sort()).toEqual([[1, 1, 500, `${refused.BookingID}取消订单退款`], [1, 1, 500, `${unpaid.BookingID}取消订单退款`]].sort());
-    expect(lines(w).at(-1)).toEqual([1, -2, 80, '申请提现退回']);
+    // every movement with its lines: the payment line the refused booking's phone never wrote is the server's
+    expect(lines(t).sort()).toEqual([
+      [-1, -1, 500, `${unpaid.BookingID}余额付款,`], [-1, -1, 500, `${refused.BookingID}余额付款,`],
+      [1, 1, 500, `${refused.BookingID}取消订单退款`], [1, 1, 500, `${unpaid.BookingID}取消订单退款`]].sort());
+    // a freeze nothing named is never taken for a withdrawal: it comes back as the payment it may have been
+    expect(lines(w)).toEqual([[-1, -1, 80, '余额付款,'], [1, 1, 80, '取消订单退款']]);
     // the phones' late writes
     expect(await move(g, t, 500, -500)).toBe(-1);
     expect(await save(t, unpaid, { Status: 3 })).toBe(-1);
     // the returned payment may be made anew
     await payByBalance(t, unpaid, 'tourist');
     expect(await save(t, unpaid, { Status: 3 })).toBe(1);
+  });
+});
+
+describe('the sweep in batches', () => {
+  test('closes more loose ends than one batch holds, each with both lines, and leaves a hold its booking keeps', async () => {
+    const t = member('批量', 0), g = member('伴客');
+    const now = (await sw('clock', { ms: 0 })).now as number;
+    const move = db().prepare(`INSERT INTO movement (kind, booking, owner, actor, dbal, dfro, opened, applied) VALUES ('pay', NULL, ?, ?, -10, 10, ?, ?)`);
+    const hold = db().prepare(`INSERT INTO hold (owner, amount, purpose, booking, movement, made, kept) VALUES (?, 10, ?, ?, ?, ?, ?)`);
+    const N = 130;
+    for (let i = 0; i < N; i++) hold.run(t.id, 'pay', null, Number(move.run(t.id, t.id, now, now).lastInsertRowid), now, null);
+    const kept = booking(t, g, { Status: 3 });
+    hold.run(t.id, 'tourist', kept.ID, Number(move.run(t.id, t.id, now, now).lastInsertRowid), now, now);
+    db().prepare('UPDATE account SET Balance = 0, Frozen = ? WHERE Member = ?').run(10 * (N + 1), t.id);
+    await sw('clock', { ms: 16 * 60_000 });
+    expect(money(t)).toEqual([10 * N, 10]);
+    expect(held(t)).toBe(10);
+    const ls = lines(t);
+    expect(ls.length).toBe(2 * N);
+    expect(ls.filter((l) => l[3] === '余额付款,').length).toBe(N);
+    expect(ls.filter((l) => l[3] === '取消订单退款').length).toBe(N);
+  });
+});
+
+describe('a store made before holds were kept', () => {
+  test('gets the column on opening; holds its bookings paid up and filed withdrawals are kept, the others stay for the sweep', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hv-old-store-'));
+    try {
+      const old = openDatabase(join(dir, 'hv.sqlite'));
+      old.exec(`DROP INDEX ix_hold_loose; ALTER TABLE hold DROP COLUMN kept;
+        INSERT INTO booking (ID, BookingID, Status) VALUES (1, 'OLD1', 3), (2, 'OLD2', 1), (3, 'OLD3', 4);
+        INSERT INTO hold (owner, amount, purpose, booking, cash, made) VALUES (1, 10, 'tourist', 1, NULL, 5), (1, 10, 'tourist', 2, NULL, 5),
+          (2, 10, 'guide', 3, NULL, 5), (3, 10, 'pay', NULL, NULL, 5), (4, 60, 'cash', NULL, 9, 5), (4, 60, 'cash', NULL, NULL, 5)`);
+      old.close();
+      const reopened = openDatabase(join(dir, 'hv.sqlite'));
+      expect((reopened.prepare('SELECT kept FROM hold ORDER BY id').all() as Row[]).map((r) => r.kept)).toEqual([5, null, 5, null, 5, null]);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,25 +4,39 @@
  * into a change and accepts it only as one of the movements it can justify
  * from the stored booking, for the right member, at the right state, once.
  *
- * Every frozen yuan belongs to a hold (owner, amount, purpose: the tourist's
- * or the guide's payment of a booking, or a withdrawal). Every change of
- * `Balance` or `Frozen` is a movement row (kind, booking, owner, actor, the
- * change, its journal line; opened, journaled, applied). Amounts come from
- * the same pure functions the phones use (`bookingmoney`), so phone and
- * server never disagree on a figure.
+ * Every frozen yuan belongs to a hold (owner, amount, purpose: pending, the
+ * tourist's or the guide's payment of a booking, or a withdrawal). Every
+ * change of `Balance` or `Frozen` is a movement row (kind, booking, owner,
+ * actor, the change, its journal line; opened, journaled, applied). Amounts
+ * come from the same pure functions the phones use (`bookingmoney`), so phone
+ * and server never disagree on a figure.
+ *
+ * A freeze says nothing of what it is for: a payment and a withdrawal look
+ * the same on the wire (−A / +A). So a freeze is pending until something
+ * names it: its journal line (the booking code, or "申请提现"), the booking's
+ * paid change by its payer, or the withdrawal application. A line or paid
+ * change naming a booking that no longer awaits that amount gives a pending
+ * freeze back at once; one nothing names comes back after 15 minutes. It is
+ * never bound by its amount alone.
+ *
+ * The journal accounts for every movement once: the phone writes the line it
+ * knows; where that line has not come within 15 minutes, the sweep writes it
+ * with the phone's own text. So for every member the lines add up to the
+ * change of his balance.
  *
  * Movement kinds:
- * - pay      a payment from the balance (tourist at 1, guide at 3): −A / +A, hold made, line after
+ * - pay      a payment from the balance (tourist at 1, guide at 3): −A / +A, hold made (pending until named), line after
  * - channel  a confirmed channel charge: 0 / +A, hold made, both lines by the server
  * - topup    a channel charge whose booking no longer waited for it: +A / 0
  * - refund   a refusal or release: +A / −A, hold consumed, line before
  * - settle   the agreed end: both sides, holds consumed, lines before
- * - cash     a withdrawal application: −W / +W, hold made, line after
- * - return   a hold the server gives back (unpaid, unbound, unfiled, refused payout)
+ * - cash     a freeze named a withdrawal: −W / +W, its line after
+ * - return   a hold the server gives back (unnamed, unpaid, unfiled, refused payout, a second payment)
  * - payout   a withdrawal paid out by the back office: 0 / −W
  *
  * Everything here runs inside the caller's transaction (better-sqlite3 is
- * synchronous, so a transaction is also the lock).
+ * synchronous, so a transaction is also the lock); the sweep makes its own,
+ * small ones.
  */
 import type Database from 'better-sqlite3';
 import type { Ctx } from './context';
@@ -45,10 +59,12 @@ export const SWEEP_EVERY_MS = 60 * 1000;
 export const MONEY_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS hold (id INTEGER PRIMARY KEY AUTOINCREMENT, owner INTEGER NOT NULL, amount INTEGER NOT NULL,
      purpose TEXT NOT NULL, booking INTEGER, cash INTEGER, movement INTEGER, held INTEGER NOT NULL DEFAULT 1,
-     made INTEGER NOT NULL, released INTEGER)`,
+     made INTEGER NOT NULL, released INTEGER, kept INTEGER)`,
   `CREATE INDEX IF NOT EXISTS ix_hold_owner ON hold (owner, held)`,
   `CREATE INDEX IF NOT EXISTS ix_hold_booking ON hold (booking, purpose, held)`,
   `CREATE INDEX IF NOT EXISTS ix_hold_made ON hold (held, made)`,
+  // the holds that may still be loose: held, and not yet kept by their booking's paid change or a filed application
+  `CREATE INDEX IF NOT EXISTS ix_hold_loose ON hold (id) WHERE held = 1 AND kept IS NULL`,
   `CREATE TABLE IF NOT EXISTS movement (id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, booking INTEGER,
      owner INTEGER NOT NULL, actor INTEGER NOT NULL, dbal INTEGER NOT NULL, dfro INTEGER NOT NULL,
      jmember INTEGER, jdir INTEGER, jitem INTEGER, jamount INTEGER, jabstract TEXT, hold INTEGER,
@@ -58,6 +74,10 @@ export const MONEY_SCHEMA = [
   `CREATE INDEX IF NOT EXISTS ix_movement_owner ON movement (owner, applied)`,
   `CREATE INDEX IF NOT EXISTS ix_movement_actor ON movement (actor, journaled)`,
   `CREATE INDEX IF NOT EXISTS ix_movement_open ON movement (applied, opened)`,
+  // what still consumes a hold: a refund or settlement opened and not yet applied
+  `CREATE INDEX IF NOT EXISTS ix_movement_hold ON movement (hold) WHERE applied IS NULL`,
+  // the movements whose line has not come yet: few at any time, whatever the store holds
+  `CREATE INDEX IF NOT EXISTS ix_movement_unjournaled ON movement (id) WHERE journaled IS NULL`,
   `CREATE TABLE IF NOT EXISTS charge (id TEXT PRIMARY KEY, booking INTEGER NOT NULL, payer INTEGER NOT NULL, side TEXT NOT NULL,
      amount INTEGER NOT NULL, channel TEXT NOT NULL, order_no TEXT NOT NULL UNIQUE, created INTEGER NOT NULL, paid INTEGER,
      traded INTEGER)`,
@@ -69,6 +89,14 @@ export const MONEY_SCHEMA = [
 ];
 
 export function createMoneySchema(db: Database.Database): void {
+  // a store made before holds were kept gets the column, and its paid-up holds are kept
+  const hold = db.prepare(`SELECT name FROM pragma_table_info('hold')`).all() as { name: string }[];
+  if (hold.length && !hold.some((c) => c.name === 'kept')) {
+    db.exec('ALTER TABLE hold ADD COLUMN kept INTEGER');
+    db.exec(`UPDATE hold SET kept = made WHERE held = 1 AND (cash IS NOT NULL
+      OR (purpose = 'tourist' AND booking IN (SELECT ID FROM booking WHERE Status IN (3, 4, 5)))
+      OR (purpose = 'guide' AND booking IN (SELECT ID FROM booking WHERE Status IN (4, 5))))`);
+  }
   db.exec(MONEY_SCHEMA.join(';\n'));
 }
 
@@ -133,7 +161,7 @@ export function dueFrom(ctx: Ctx, b: Row, side: Side): number {
 /** the bookings that wait for this member's payment of exactly this amount */
 function awaiting(ctx: Ctx, member: number, amount: number): { b: Row; side: Side }[] {
   const out: { b: Row; side: Side }[] = [];
-  for (const b of q(ctx.db, 'SELECT * FROM booking WHERE MemberID = ? AND COALESCE(Status, 1) IN (0, 1)').all(member) as Row[]) {
+  for (const b of q(ctx.db, 'SELECT * FROM booking WHERE MemberID = ? AND (Status IN (0, 1) OR Status IS NULL)').all(member) as Row[]) {
     if (dueFrom(ctx, b, 'tourist') === amount) out.push({ b, side: 'tourist' });
   }
   for (const b of q(ctx.db, 'SELECT * FROM booking WHERE GuideID = ? AND Status = 3').all(member) as Row[]) {
@@ -205,12 +233,41 @@ function applyOpened(ctx: Ctx, m: Row): void {
   q(ctx.db, 'UPDATE movement SET applied = ? WHERE id = ?').run(moneyNow(ctx), m.id);
 }
 
-/** gives a held hold back to its owner at once, with the line the member sees in his bill */
-function returnHold(ctx: Ctx, h: Row): void {
-  const b = h.booking ? bookingById(ctx, h.booking) : undefined;
+const movementById = (ctx: Ctx, id: number) => q(ctx.db, 'SELECT * FROM movement WHERE id = ?').get(id) as Row | undefined;
+
+/** sets the line a movement owes (the one its phone writes); the totals beside the balance follow it */
+function setLine(ctx: Ctx, m: Row, l: JournalLine): void {
+  q(ctx.db, 'UPDATE movement SET jmember = ?, jdir = ?, jitem = ?, jamount = ?, jabstract = ? WHERE id = ?')
+    .run(Number(l.JourMember), l.JourDirection, l.JourItem, l.JourAmount, l.JourAbstract, m.id);
+  countLine(ctx, m.owner, l);
+}
+
+/** writes the line a movement owes when its phone's line never came; a pending freeze owes the payment line of what named it, or of nothing */
+function journalOwed(ctx: Ctx, m: Row, code: string): void {
+  if (m.journaled) return;
+  let l = lineOf(m);
+  if (!l && m.kind === 'pay') {
+    l = bookingmoney.payLine(m.owner, code, -m.dbal);
+    setLine(ctx, m, l);
+  }
+  if (l) writeJournal(ctx, l);
+  q(ctx.db, 'UPDATE movement SET journaled = ? WHERE id = ?').run(moneyNow(ctx), m.id);
+}
+
+/**
+ * Gives a held hold back to its owner at once, with both lines the member
+ * sees in his bill: the freeze's own (written now when his phone's never
+ * came) and the one that gives it back. `named` is the booking a pending
+ * freeze was named for, when one was.
+ */
+function returnHold(ctx: Ctx, h: Row, named?: Row): void {
+  const b = h.booking ? bookingById(ctx, h.booking) : named;
+  const code = String(b?.BookingID ?? '');
+  const made = h.movement ? movementById(ctx, h.movement) : undefined;
+  if (made) journalOwed(ctx, made, code);
   const l = h.purpose === 'cash'
     ? { JourMember: String(h.owner), JourDirection: 1, JourItem: -2, JourAmount: h.amount, JourAbstract: '申请提现退回' }
-    : bookingmoney.refundLine(h.owner, b?.BookingID ?? '', h.amount);
+    : bookingmoney.refundLine(h.owner, code, h.amount);
   releaseHold(ctx, h.id);
   changeAccount(ctx, h.owner, h.amount, -h.amount);
   insertMovement(ctx, { kind: 'return', booking: null, owner: h.owner, actor: 0, dbal: h.amount, dfro: -h.amount, line: l,
@@ -222,18 +279,42 @@ function returnHold(ctx: Ctx, h: Row): void {
   if (h.cash) q(ctx.db, 'UPDATE cash SET CashStatus = -1 WHERE CashID = ? AND CashStatus = 0').run(h.cash);
 }
 
-/** binds an unbound payment hold to the booking it paid */
-function bindHold(ctx: Ctx, h: Row, b: Row, side: Side): void {
+/** names a pending freeze as the payment of this side of the booking; `line` when the naming is the phone's line itself */
+function bindPending(ctx: Ctx, h: Row, b: Row, side: Side, line: JournalLine | null): void {
   const l = bookingmoney.payLine(h.owner, b.BookingID, h.amount);
   q(ctx.db, 'UPDATE hold SET purpose = ?, booking = ? WHERE id = ?').run(side, b.ID, h.id);
-  q(ctx.db, 'UPDATE movement SET booking = ?, jmember = ?, jdir = ?, jitem = ?, jamount = ?, jabstract = ? WHERE id = ?')
-    .run(b.ID, h.owner, l.JourDirection, l.JourItem, l.JourAmount, l.JourAbstract, h.movement);
-  countLine(ctx, h.owner, l);
+  q(ctx.db, 'UPDATE movement SET booking = ? WHERE id = ?').run(b.ID, h.movement);
+  setLine(ctx, { id: h.movement, owner: h.owner }, l);
+  if (line) {
+    q(ctx.db, 'UPDATE movement SET journaled = ? WHERE id = ?').run(moneyNow(ctx), h.movement);
+    writeJournal(ctx, line);
+  }
 }
 
-function unboundHold(ctx: Ctx, owner: number, amount: number): Row | undefined {
-  return q(ctx.db, `SELECT * FROM hold WHERE owner = ? AND purpose = 'pay' AND held = 1 AND amount = ? ORDER BY id LIMIT 1`)
-    .get(owner, amount) as Row | undefined;
+/** the member's pending freezes of that amount: the oldest first, or the newest first */
+function pendingHolds(ctx: Ctx, owner: number, amount: number, newest = false): Row[] {
+  return q(ctx.db, `SELECT * FROM hold WHERE owner = ? AND purpose = 'pay' AND held = 1 AND amount = ? ORDER BY id ${newest ? 'DESC' : 'ASC'}`)
+    .all(owner, amount) as Row[];
+}
+
+/** a freeze of that amount could still become a withdrawal: at least the least one, and no other withdrawal waiting for its application */
+function mayWithdraw(ctx: Ctx, member: number, amount: number): boolean {
+  return amount >= WITHDRAW_MIN && !unfiledCashHold(ctx, member);
+}
+
+/**
+ * How many pending freezes of that amount something could still name: one
+ * per booking awaiting that amount from him, and one more while it could be
+ * a withdrawal. Pending freezes of other amounts never count against it: a
+ * payment on its way blocks no withdrawal.
+ */
+function pendingRoom(ctx: Ctx, member: number, amount: number): number {
+  return awaiting(ctx, member, amount).length + (mayWithdraw(ctx, member, amount) ? 1 : 0);
+}
+
+/** the hold is kept by what it was made for (its booking's paid change, a filed application): no longer loose */
+function keep(ctx: Ctx, holdId: number): void {
+  q(ctx.db, 'UPDATE hold SET kept = ? WHERE id = ? AND kept IS NULL').run(moneyNow(ctx), holdId);
 }
 
 // ---- password proof and the payment-password lock ------------------------------------
@@ -321,42 +402,27 @@ export function guardAccountWrite(ctx: Ctx, caller: number, row: Row, balance: n
   if (opened) {
     applyOpened(ctx, opened);
   } else if (row.Member === caller && dbal === -dfro && dfro > 0) {
-    freeze(ctx, caller, dfro, bal);
+    freeze(ctx, caller, dfro);
   } else {
     refuse('账户变动不符');
   }
   return q(ctx.db, 'SELECT * FROM account WHERE ID = ?').get(row.ID) as Row;
 }
 
-/** the caller moves A of his balance to frozen: a payment of a waiting booking, or a withdrawal */
-function freeze(ctx: Ctx, member: number, amount: number, balance: number): void {
-  const waiting = awaiting(ctx, member, amount);
-  const unbound = (q(ctx.db, `SELECT COUNT(*) AS n FROM hold WHERE owner = ? AND purpose = 'pay' AND held = 1 AND amount = ?`)
-    .get(member, amount) as { n: number }).n;
-  let purpose: string, booking: Row | null = null, line: JournalLine | null = null, kind: string;
-  if (waiting.length > unbound) {
-    kind = 'pay';
-    if (waiting.length === 1 && unbound === 0) {
-      booking = waiting[0].b;
-      purpose = waiting[0].side;
-      line = bookingmoney.payLine(member, booking.BookingID, amount);
-    } else {
-      // which booking it pays is told by the journal line or the paid change
-      purpose = 'pay';
-    }
-  } else if (amount >= WITHDRAW_MIN && amount <= balance && !unfiledCashHold(ctx, member)) {
-    kind = 'cash';
-    purpose = 'cash';
-    line = bookingmoney.withdrawLine(member, amount);
-  } else {
-    return refuse('没有待付款的订单');
-  }
+/**
+ * The caller moves A of his balance to frozen: a payment of a waiting booking
+ * or a withdrawal, which of them its line, paid change or application will
+ * tell. Taken while something could still name it: no more pending freezes
+ * of A than bookings awaiting A from him, and one more while A could be a
+ * withdrawal.
+ */
+function freeze(ctx: Ctx, member: number, amount: number): void {
+  if (pendingHolds(ctx, member, amount).length >= pendingRoom(ctx, member, amount)) refuse('没有待付款的订单');
   payProof.useFreeze(ctx, member);
   changeAccount(ctx, member, -amount, amount);
-  const mid = insertMovement(ctx, { kind, booking: booking?.ID ?? null, owner: member, actor: member, dbal: -amount, dfro: amount,
-    line, applied: true });
-  makeHold(ctx, member, amount, purpose, booking?.ID ?? null, mid);
-  countLine(ctx, member, line);
+  const mid = insertMovement(ctx, { kind: 'pay', booking: null, owner: member, actor: member, dbal: -amount, dfro: amount,
+    line: null, applied: true });
+  makeHold(ctx, member, amount, 'pay', null, mid);
 }
 
 function unfiledCashHold(ctx: Ctx, member: number, amount?: number): Row | undefined {
@@ -367,12 +433,18 @@ function unfiledCashHold(ctx: Ctx, member: number, amount?: number): Row | undef
 }
 
 /**
- * A journal line from a phone: only the exact line of a refund or settlement
- * opened, or of a payment or withdrawal applied, whose actor is the caller and
- * which has no line yet. A payment line also binds an unbound payment to the
- * booking it names.
+ * A journal line from a phone: the exact line of a refund or settlement
+ * opened, or of a payment or withdrawal made, whose actor is the caller and
+ * which has no line yet. A payment line ("<code>余额付款,") names a pending
+ * freeze of its amount as that booking's payment while the booking awaits it;
+ * when it no longer does, a pending freeze of that amount goes back at once.
+ * A withdrawal line ("申请提现") names a pending freeze a withdrawal.
+ *
+ * Answers null when the line is taken, or the refusal to answer when it is
+ * not but something was still done (a freeze given back); refuses outright
+ * when nothing was.
  */
-export function guardJournal(ctx: Ctx, caller: number, l: JournalLine): void {
+export function guardJournal(ctx: Ctx, caller: number, l: JournalLine): string | null {
   const member = Number(l.JourMember);
   const m = q(ctx.db, `SELECT * FROM movement WHERE actor = ? AND journaled IS NULL AND returned IS NULL
       AND jmember = ? AND jdir = ? AND jitem = ? AND jamount = ? AND jabstract = ?
@@ -381,40 +453,62 @@ export function guardJournal(ctx: Ctx, caller: number, l: JournalLine): void {
   if (m) {
     q(ctx.db, 'UPDATE movement SET journaled = ? WHERE id = ?').run(moneyNow(ctx), m.id);
     writeJournal(ctx, l);
-    return;
+    return null;
   }
   const suffix = '余额付款,';
-  if (member === caller && l.JourDirection === -1 && l.JourItem === -1 && l.JourAbstract.endsWith(suffix)) {
+  if (member === caller && l.JourDirection === -1 && l.JourItem === -1 && l.JourAbstract.endsWith(suffix) && l.JourAmount > 0) {
     const code = l.JourAbstract.slice(0, -suffix.length);
-    const b = q(ctx.db, 'SELECT * FROM booking WHERE BookingID = ?').get(code) as Row | undefined;
+    const b = code ? q(ctx.db, 'SELECT * FROM booking WHERE BookingID = ?').get(code) as Row | undefined : undefined;
     const side = b ? sideOf(b, caller) : null;
-    const h = unboundHold(ctx, caller, l.JourAmount);
-    if (b && side && h && dueFrom(ctx, b, side) === l.JourAmount) {
-      bindHold(ctx, h, b, side);
-      q(ctx.db, 'UPDATE movement SET journaled = ? WHERE id = ?').run(moneyNow(ctx), h.movement);
-      writeJournal(ctx, l);
-      return;
+    if (b && side && dueFrom(ctx, b, side) === l.JourAmount) {
+      const h = pendingHolds(ctx, caller, l.JourAmount)[0];
+      if (!h) return refuse('没有对应的冻结');
+      bindPending(ctx, h, b, side, l);
+      return null;
     }
+    // a second cashier's payment of a booking already paid, or of one that no longer waits: its freeze comes back now
+    const h = b && side ? pendingHolds(ctx, caller, l.JourAmount, true)[0] : undefined;
+    if (!h) return refuse('订单不再等待这笔付款');
+    returnHold(ctx, h, b);
+    return '订单不再等待这笔付款，冻结金额已退回';
   }
   if (member === caller && l.JourDirection === -1 && l.JourItem === -2 && l.JourAbstract === '申请提现') {
     const h = claimAsWithdrawal(ctx, caller, l.JourAmount);
     if (h) {
       q(ctx.db, 'UPDATE movement SET journaled = ? WHERE id = ?').run(moneyNow(ctx), h.movement);
       writeJournal(ctx, l);
-      return;
+      return null;
     }
+    if (returnRefusedWithdrawal(ctx, caller, l.JourAmount)) return WITHDRAWAL_WAITS;
   }
-  refuse('流水与账户变动不符');
+  return refuse('流水与账户变动不符');
 }
 
-/** the hold that pays this side of the booking, binding an unbound one of that amount when needed */
+/**
+ * A paid change (to 3 by the tourist, to 4 by the guide) that was refused
+ * names its booking all the same: when the booking no longer awaits the
+ * caller's payment, a pending freeze of that amount was its second payment
+ * and goes back at once. True when one went back.
+ */
+export function paidChangeRefused(ctx: Ctx, caller: number, b: Row, to: number): boolean {
+  const side: Side | null = to === 3 ? 'tourist' : to === 4 ? 'guide' : null;
+  if (!side || sideOf(b, caller) !== side || dueFrom(ctx, b, side) > 0) return false;
+  const amount = bookingmoney.due(b, side);
+  const h = amount > 0 ? pendingHolds(ctx, caller, amount, true)[0] : undefined;
+  if (!h) return false;
+  returnHold(ctx, h, b);
+  return true;
+}
+
+/** the hold that pays this side of the booking, naming a pending freeze of that amount when none does yet */
 function paidHold(ctx: Ctx, b: Row, side: Side, member: number, amount: number): Row | undefined {
   const h = heldHold(ctx, b.ID, side);
   if (h) return h.amount === amount ? h : undefined;
-  const u = unboundHold(ctx, member, amount);
-  if (!u || dueFrom(ctx, b, side) !== amount) return undefined;
-  bindHold(ctx, u, b, side);
-  return u;
+  if (dueFrom(ctx, b, side) !== amount) return undefined;
+  const p = pendingHolds(ctx, member, amount)[0];
+  if (!p) return undefined;
+  bindPending(ctx, p, b, side, null);
+  return p;
 }
 
 function openRelease(ctx: Ctx, b: Row, kind: 'refund' | 'settle', h: Row | undefined, owner: number, actor: number, dbal: number, line: JournalLine): void {
@@ -424,12 +518,11 @@ function openRelease(ctx: Ctx, b: Row, kind: 'refund' | 'settle', h: Row | undef
   if (dbal === 0 && dfro === 0) q(ctx.db, 'UPDATE movement SET applied = ? WHERE id = ?').run(moneyNow(ctx), id);
 }
 
-/** unbound freezes beyond the bookings still awaiting that amount can never bind: they come back at once */
-function trimUnbound(ctx: Ctx, member: number, amount: number): void {
+/** pending freezes of that amount beyond what could still name them can be nothing any more: they come back at once */
+function trimPending(ctx: Ctx, member: number, amount: number): void {
   if (amount <= 0) return;
-  const extra = (q(ctx.db, `SELECT * FROM hold WHERE owner = ? AND purpose = 'pay' AND held = 1 AND amount = ? ORDER BY id DESC`)
-    .all(member, amount) as Row[]);
-  const room = awaiting(ctx, member, amount).length;
+  const extra = pendingHolds(ctx, member, amount, true);
+  const room = pendingRoom(ctx, member, amount);
   for (const h of extra.slice(0, Math.max(0, extra.length - room))) returnHold(ctx, h);
 }
 
@@ -472,20 +565,22 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
   switch (step) {
     case '1>3:tourist': {
       const due = bookingmoney.touristDue(b);
-      if (due <= 0 || !paidHold(ctx, b, 'tourist', tourist, due)) refuse('订单尚未付款');
-      return () => {};
+      const h = due > 0 ? paidHold(ctx, b, 'tourist', tourist, due) : undefined;
+      if (!h) return refuse('订单尚未付款');
+      return () => keep(ctx, h.id);
     }
     case '1>-1:tourist':
       // a freeze whose paid change never came: the phones will not give it back
       return () => {
         const h = th();
         if (h) returnHold(ctx, h);
-        else trimUnbound(ctx, tourist, bookingmoney.touristDue(b));
+        else trimPending(ctx, tourist, bookingmoney.touristDue(b));
       };
     case '3>4:guide': {
       const due = bookingmoney.guideDue(after);
-      if (due > 0 && !paidHold(ctx, b, 'guide', guide, due)) refuse('保证金尚未支付');
-      return () => {};
+      const h = due > 0 ? paidHold(ctx, b, 'guide', guide, due) : undefined;
+      if (due > 0 && !h) refuse('保证金尚未支付');
+      return () => { if (h) keep(ctx, h.id); };
     }
     case '3>-2:guide':
     case '3>-1:tourist':
@@ -493,7 +588,7 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
         refund(th(), tourist);
         const g = gh();
         if (g) returnHold(ctx, g);
-        else trimUnbound(ctx, guide, bookingmoney.guideDue(after));
+        else trimPending(ctx, guide, bookingmoney.guideDue(after));
       };
     case '4>-1:tourist':
     case '4>-2:guide':
@@ -527,40 +622,54 @@ export function guardBookingSave(ctx: Ctx, caller: number, b: Row, values: Map<s
 // ---- withdrawal ---------------------------------------------------------------------
 
 /**
- * A withdrawal and a payment freeze look the same on the wire (−A / +A). A
- * freeze taken for a payment that nothing has claimed yet (no line, no paid
- * change, its booking still waiting) becomes the withdrawal its member's
- * line or application says it was; the booking waits for its payment again.
+ * A pending freeze named a withdrawal, by its line or its application: the
+ * oldest one of that amount, while no other withdrawal waits for its
+ * application. Answers the withdrawal's hold.
  */
 function claimAsWithdrawal(ctx: Ctx, member: number, amount: number): Row | undefined {
-  if (amount < WITHDRAW_MIN || unfiledCashHold(ctx, member)) return undefined;
-  const rows = q(ctx.db, `SELECT h.* FROM hold h JOIN movement m ON m.id = h.movement WHERE h.owner = ? AND h.held = 1 AND h.amount = ?
-      AND h.purpose IN ('pay', 'tourist', 'guide') AND m.kind = 'pay' AND m.journaled IS NULL AND m.returned IS NULL ORDER BY h.id DESC`)
-    .all(member, amount) as Row[];
-  const h = rows.find((r) => {
-    if (r.purpose === 'pay') return true;
-    const b = bookingById(ctx, r.booking);
-    return b ? bookingmoney.status(b) === (r.purpose === 'tourist' ? 1 : 3) : false;
-  });
+  if (!mayWithdraw(ctx, member, amount)) return undefined;
+  const h = pendingHolds(ctx, member, amount)[0];
   if (!h) return undefined;
-  const l = bookingmoney.withdrawLine(member, amount);
-  // a bound payment was counted as paid out; it no longer is
-  if (h.purpose !== 'pay') q(ctx.db, 'UPDATE account SET Payment = COALESCE(Payment, 0) - ? WHERE Member = ?').run(amount, member);
-  q(ctx.db, `UPDATE hold SET purpose = 'cash', booking = NULL WHERE id = ?`).run(h.id);
-  q(ctx.db, `UPDATE movement SET kind = 'cash', booking = NULL, jmember = ?, jdir = ?, jitem = ?, jamount = ?, jabstract = ? WHERE id = ?`)
-    .run(member, l.JourDirection, l.JourItem, l.JourAmount, l.JourAbstract, h.movement);
+  nameWithdrawal(ctx, h);
   return unfiledCashHold(ctx, member, amount);
 }
 
+function nameWithdrawal(ctx: Ctx, h: Row): void {
+  q(ctx.db, `UPDATE hold SET purpose = 'cash', booking = NULL WHERE id = ?`).run(h.id);
+  q(ctx.db, `UPDATE movement SET kind = 'cash' WHERE id = ?`).run(h.movement);
+  setLine(ctx, { id: h.movement, owner: h.owner }, bookingmoney.withdrawLine(h.owner, h.amount));
+  h.purpose = 'cash';
+}
+
 /** binds the caller's unfiled withdrawal hold of that amount to the application just stored */
-export function guardCashApp(ctx: Ctx, caller: number, amount: number): Row {
+/**
+ * The caller's unfiled withdrawal hold of that amount for the application
+ * just made, or a pending freeze of that amount named a withdrawal by it.
+ * Answers the refusal to give, without undoing it, when a pending freeze
+ * went back because another withdrawal still waits for its application.
+ */
+export function guardCashApp(ctx: Ctx, caller: number, amount: number): Row | string {
   const h = unfiledCashHold(ctx, caller, amount) ?? claimAsWithdrawal(ctx, caller, amount);
-  if (!h) refuse('请先冻结提现金额');
-  return h!;
+  if (h) return h;
+  if (returnRefusedWithdrawal(ctx, caller, amount)) return WITHDRAWAL_WAITS;
+  return refuse('请先冻结提现金额');
+}
+
+const WITHDRAWAL_WAITS = '已有提现等待申请，冻结金额已退回';
+
+/** a withdrawal named while another still waits for its application cannot be one: its pending freeze goes back at once, with both lines */
+function returnRefusedWithdrawal(ctx: Ctx, member: number, amount: number): boolean {
+  if (amount < WITHDRAW_MIN || !unfiledCashHold(ctx, member)) return false;
+  const h = pendingHolds(ctx, member, amount, true)[0];
+  if (!h) return false;
+  nameWithdrawal(ctx, h);
+  returnHold(ctx, h);
+  return true;
 }
 
 export function fileCash(ctx: Ctx, hold: Row, cashId: number): void {
   q(ctx.db, 'UPDATE hold SET cash = ? WHERE id = ?').run(cashId, hold.id);
+  keep(ctx, hold.id);
 }
 
 /** the back office: a filed withdrawal paid out (frozen money leaves) or refused (given back) */
@@ -602,7 +711,7 @@ export function chargePaid(ctx: Ctx, charge: Row): boolean {
     writeJournal(ctx, pay);
     countLine(ctx, payer, pay);
     // the booking no longer awaits a freeze of this amount
-    trimUnbound(ctx, payer, A);
+    trimPending(ctx, payer, A);
   } else {
     changeAccount(ctx, payer, A, 0);
     insertMovement(ctx, { kind: 'topup', booking: null, owner: payer, actor: 0, dbal: A, dfro: 0, line: topup,
@@ -613,41 +722,109 @@ export function chargePaid(ctx: Ctx, charge: Row): boolean {
 
 // ---- the sweep -------------------------------------------------------------------------
 
-/**
- * Closes loose ends older than 15 minutes: refunds and settlements opened and
- * not applied are applied (with their line when none came); payment holds of
- * bookings that were never paid, unbound holds and withdrawal holds without
- * an application are given back.
- */
-export function sweep(ctx: Ctx): number {
-  const cutoff = moneyNow(ctx) - LOOSE_MS;
-  let closed = 0;
-  ctx.db.transaction(() => {
-    const open = q(ctx.db, `SELECT * FROM movement WHERE applied IS NULL AND opened <= ? AND kind IN ('refund', 'settle') ORDER BY id`).all(cutoff) as Row[];
-    for (const m of open) {
-      if (!m.journaled) {
-        const l = lineOf(m);
-        if (l) writeJournal(ctx, l);
-        q(ctx.db, 'UPDATE movement SET journaled = ? WHERE id = ?').run(moneyNow(ctx), m.id);
-      }
-      applyOpened(ctx, m);
-      closed++;
-    }
-    const holds = q(ctx.db, 'SELECT * FROM hold WHERE held = 1 AND made <= ? ORDER BY id').all(cutoff) as Row[];
-    for (const h of holds) {
-      let loose: boolean;
-      if (h.purpose === 'pay') loose = true;
-      else if (h.purpose === 'cash') loose = h.cash == null;
-      else {
-        const b = h.booking ? bookingById(ctx, h.booking) : undefined;
-        const st = b ? bookingmoney.status(b) : NaN;
-        const paidUp = h.purpose === 'tourist' ? [3, 4, 5].includes(st) : [4, 5].includes(st);
-        const consuming = q(ctx.db, 'SELECT 1 FROM movement WHERE hold = ? AND applied IS NULL').get(h.id);
-        loose = !paidUp && !consuming;
-      }
-      if (loose) { returnHold(ctx, h); closed++; }
-    }
-  })();
-  return closed;
+/** loose ends read at a time, and the time one transaction of them may take; the sweep lets requests in between two */
+export const SWEEP_BATCH = 50;
+export const SWEEP_SLICE_MS = 2;
+
+const sweeping = new WeakMap<Ctx, Promise<number>>();
+
+/** true while a sweep of this store runs */
+export function sweepRunning(ctx: Ctx): boolean {
+  return sweeping.has(ctx);
 }
 
+/** settles once no sweep runs (the store may then close) */
+export async function sweepSettled(ctx: Ctx): Promise<void> {
+  await sweeping.get(ctx)?.catch(() => 0);
+}
+
+/**
+ * Closes loose ends older than 15 minutes: refunds and settlements opened and
+ * not applied are applied; every movement whose line has not come gets it,
+ * with the phone's text; pending freezes nothing named, payment holds of
+ * bookings whose paid change never came and withdrawal holds without an
+ * application are given back, each with both its lines.
+ *
+ * Only what may be loose is read, through indexes that hold nothing else,
+ * in batches of a few dozen with a turn of the event loop between them, so
+ * a sweep of a city's store never holds the server up. One sweep at a time:
+ * a call while one runs waits for it and then runs its own.
+ */
+export function sweep(ctx: Ctx): Promise<number> {
+  const before = sweeping.get(ctx) ?? Promise.resolve(0);
+  const run = before.catch(() => 0).then(() => sweepOnce(ctx)).finally(() => {
+    if (sweeping.get(ctx) === run) sweeping.delete(ctx);
+  });
+  sweeping.set(ctx, run);
+  return run;
+}
+
+const nextTurn = () => new Promise<void>((res) => setImmediate(res));
+
+type Stage = (ctx: Ctx, cutoff: number, after: number) => { rows: Row[]; close(r: Row): boolean };
+
+const STAGES: Stage[] = [
+  // refunds and settlements the phones opened and never wrote
+  (ctx, cutoff, after) => ({
+    rows: q(ctx.db, `SELECT * FROM movement WHERE applied IS NULL AND opened <= ? AND kind IN ('refund', 'settle') AND id > ?
+      ORDER BY id LIMIT ?`).all(cutoff, after, SWEEP_BATCH) as Row[],
+    close(m) {
+      if (!m.journaled) journalOwed(ctx, m, '');
+      applyOpened(ctx, m);
+      return true;
+    },
+  }),
+  // movements made whose phone's line never came
+  (ctx, cutoff, after) => ({
+    rows: q(ctx.db, 'SELECT * FROM movement WHERE journaled IS NULL AND id > ? ORDER BY id LIMIT ?').all(after, SWEEP_BATCH) as Row[],
+    close(m) {
+      if (m.applied == null || m.opened > cutoff || m.jmember == null) return false;
+      journalOwed(ctx, m, '');
+      return true;
+    },
+  }),
+  // holds nothing keeps
+  (ctx, cutoff, after) => ({
+    // named, for the planner would walk every live hold by (held, made) otherwise
+    rows: q(ctx.db, 'SELECT * FROM hold INDEXED BY ix_hold_loose WHERE held = 1 AND kept IS NULL AND id > ? ORDER BY id LIMIT ?')
+      .all(after, SWEEP_BATCH) as Row[],
+    close(h) {
+      if (h.made > cutoff) return false;
+      if (h.purpose === 'tourist' || h.purpose === 'guide') {
+        const b = h.booking ? bookingById(ctx, h.booking) : undefined;
+        const st = b ? bookingmoney.status(b) : NaN;
+        if (h.purpose === 'tourist' ? [3, 4, 5].includes(st) : [4, 5].includes(st)) { keep(ctx, h.id); return false; }
+        // a refund or settlement still open will consume it
+        if (q(ctx.db, 'SELECT 1 FROM movement WHERE hold = ? AND applied IS NULL').get(h.id)) return false;
+      }
+      returnHold(ctx, h);
+      return true;
+    },
+  }),
+];
+
+async function sweepOnce(ctx: Ctx): Promise<number> {
+  const cutoff = moneyNow(ctx) - LOOSE_MS;
+  let closed = 0;
+  for (const stage of STAGES) {
+    let after = 0;
+    for (;;) {
+      if (!ctx.db.open) return closed;
+      const started = performance.now();
+      const more = ctx.db.transaction(() => {
+        const { rows, close } = stage(ctx, cutoff, after);
+        for (const [i, r] of rows.entries()) {
+          // a batch gives the thread back after a few milliseconds, however many it still has (one at least, so it moves on)
+          if (i > 0 && performance.now() - started > SWEEP_SLICE_MS) return true;
+          after = r.id;
+          // one loose end that cannot be closed stays for a person to look at; the others are closed all the same
+          try { if (ctx.db.transaction(() => close(r))()) closed++; } catch (e) { ctx.say(`[sweep] ${r.id}: ${(e as Error).message}`); }
+        }
+        return rows.length === SWEEP_BATCH;
+      })();
+      if (!more) break;
+      await nextTurn();
+    }
+  }
+  return closed;
+}

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { ColType, TableSpec } from './engine';
-import { MONEY_SCHEMA } from './money';
+import { createMoneySchema } from './money';
 
 interface Def extends TableSpec {
   defaults?: Record<string, string>;
@@ -111,7 +111,7 @@ export const T = {
       AnswerEndTime AnswerEndMemberID:i AnswerEndState:i AnswerEndRemark EvaluationMember:i EvaluationGuide:i`),
     keys: ['ID', 'BookingID', 'MemberID', 'GuideID', 'Status', 'BeginTime', 'EndTime', 'CreateTime'],
     defaults: { Status: '1' },
-    unique: [['BookingID']], indexes: [['MemberID'], ['GuideID']],
+    unique: [['BookingID']], indexes: [['MemberID', 'Status'], ['GuideID', 'Status']],
   },
   applystate: {
     table: 'applystate', id: 'ID',
@@ -181,6 +181,8 @@ const PRIVATE = [
 ];
 
 export function createSchema(db: Database.Database): void {
-  const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE, ...MONEY_SCHEMA];
+  const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE];
   db.exec(all.join(';\n'));
+  // the money guard's tables, brought up to date when the store is older than they are
+  createMoneySchema(db);
 }

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack, type Stack } from './app';
+import type { StackOptions } from './context';
 import { PATHS, type OpKey } from './ops';
 import { lastCodes } from './codes';
 import { newToken, digest } from './secrets';
@@ -61,10 +62,11 @@ export interface TestStack extends Stack {
   member(row: Record<string, unknown>, balance?: number): { id: number; client: Client };
 }
 
-export async function testStack(): Promise<TestStack> {
+/** `over`: a store file and data folder of its own, so that a second stack can start on what the first left (a restart) */
+export async function testStack(over: Partial<StackOptions> = {}): Promise<TestStack> {
   const stack = await startStack({
     port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile: ':memory:',
-    dataDir: mkdtempSync(join(tmpdir(), 'hv-server-')), testMode: true, quiet: true,
+    dataDir: mkdtempSync(join(tmpdir(), 'hv-server-')), testMode: true, quiet: true, ...over,
   });
   const appHeaders = () => ({ origin: stack.urls.main });
   let clients = 0;

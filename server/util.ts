@@ -2,10 +2,46 @@
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "yyyy-MM-dd HH:mm:ss" in the server's local time */
+/**
+ * The system's clock face. Order, journal and bill times are written, read and
+ * compared in China time whatever zone the machine runs in, as the phones
+ * show them; this is the one place that says so.
+ */
+export const ZONE = 'Asia/Shanghai';
+
+const zoneParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: ZONE, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+});
+
+/** the wall clock of the system's zone at a time: [year, month 1-12, day, hour, minute, second] */
+export function wallClock(ms: number): [number, number, number, number, number, number] {
+  const p: Record<string, number> = {};
+  for (const x of zoneParts.formatToParts(new Date(ms))) if (x.type !== 'literal') p[x.type] = Number(x.value);
+  return [p.year, p.month, p.day, p.hour, p.minute, p.second];
+}
+
+/** the time at which the system's zone shows this wall clock (month 1-12; days and months may run over, as Date.UTC takes them) */
+export function zoneTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
+  // the zone's offset at that moment: found from the wall clock it shows, twice in case the first guess fell across a change
+  let t = asUtc;
+  for (let i = 0; i < 2; i++) {
+    const w = wallClock(t);
+    t = asUtc - (Date.UTC(w[0], w[1] - 1, w[2], w[3], w[4], w[5]) - t);
+  }
+  return t;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in the system's zone */
 export function stamp(ms = Date.now()): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const [y, mo, d, h, mi, s] = wallClock(ms);
+  return `${y}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}`;
+}
+
+/** the first instant of the system's day that holds this time */
+export function dayStart(ms: number): number {
+  const [y, mo, d] = wallClock(ms);
+  return zoneTime(y, mo, d);
 }
 
 /** "yyyy-MM-dd" */
@@ -14,15 +50,16 @@ export function day(ms: number): string {
 }
 
 /**
- * Reads "2015-3-01 00:00:00", "2015-03-01" or "2015/3/1" as local time in ms;
- * null when it is no date. Dates are compared as times, never as text.
+ * Reads "2015-3-01 00:00:00", "2015-03-01" or "2015/3/1" as a time of the
+ * system's zone in ms; null when it is no date. Dates are compared as times,
+ * never as text.
  */
 export function parseDate(text: unknown): number | null {
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(text ?? ''));
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
   if (mo < 1 || mo > 12 || d < 1 || d > 31) return null;
-  const t = new Date(y, mo - 1, d, h, mi, s).getTime();
+  const t = zoneTime(y, mo, d, h, mi, s);
   return Number.isFinite(t) ? t : null;
 }
 

@@ -93,6 +93,21 @@ describe('creating a booking', () => {
     expect((await book(over)).Result).toBe(1);
   });
 
+  test('a tourist has at most five unpaid bookings at a time; paying or cancelling one makes room', async () => {
+    // one of them saved with no status, which awaits payment too
+    s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES ('AA03', ?, ?, '2030-04-01', '2030-04-01', NULL)`)
+      .run(T_ID, G_ID);
+    for (let i = 0; i < 4; i++) expect((await book({ BeginTime: '2030-04-02', EndTime: '2030-04-02' })).Result).toBe(1);
+    const before = count();
+    const sixth = await book({ BeginTime: '2030-04-02', EndTime: '2030-04-02' });
+    expect(sixth.Result).toBe(-1);
+    expect(count()).toBe(before);
+    // another tourist's unpaid bookings are his own
+    expect((await book({ BeginTime: '2030-04-02', EndTime: '2030-04-02', MemberID: X_ID }, () => stranger)).Result).toBe(1);
+    s.ctx.db.prepare(`UPDATE booking SET Status = -1 WHERE BookingID = 'AA03'`).run();
+    expect((await book({ BeginTime: '2030-04-02', EndTime: '2030-04-02' })).Result).toBe(1);
+  });
+
   test('visitors see the occupied spans of bookings paid, accepted or in service', async () => {
     const db = s.ctx.db;
     db.prepare(`UPDATE booking SET Status = 1 WHERE BookingID = 'AA02'`).run();
@@ -131,6 +146,51 @@ describe('paying for days another booking already holds', () => {
     const both = [{ Key: 'ID', Flag: 'in', Value: `${a},${b}`, Type: 'int' }];
     expect((await tourist.op('saveBookingInfo', { modBooking: { Status: 3 }, lisWhere: both })).Result).toBe(-1);
     expect([status(a), status(b)]).toEqual([1, 1]);
+  });
+});
+
+describe('a save of the status a booking already has', () => {
+  const OLD = '2030-01-01 00:00:00';
+  const stored = (status: number) => {
+    const id = Number(s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status, BeginService, EndService,
+      FinishTime, CancelMemberID, RequestBeginMemberID) VALUES (?, ?, ?, '2030-02-01', '2030-02-02', ?, ?, ?, ?, NULL, ?)`)
+      .run(newCode(), T_ID, G_ID, status, OLD, OLD, OLD, G_ID).lastInsertRowid);
+    return id;
+  };
+  const row = (id: number) => s.ctx.db.prepare('SELECT * FROM booking WHERE ID = ?').get(id);
+  const save = (c: Client, id: number, modBooking: Record<string, unknown>, withStatus: number | null) => c.op('saveBookingInfo', {
+    modBooking, lisWhere: withStatus === null ? idWhere(id) : [...idWhere(id), { Key: 'Status', Flag: '=', Value: withStatus, Type: 'int' }],
+  });
+
+  test.each([
+    ['finished, by the tourist', 6, () => tourist],
+    ['finished, by the guide', 6, () => guide],
+    ['cancelled by the tourist', -1, () => tourist],
+    ['refused by the guide', -2, () => guide],
+    ['paid, the paid change again', 3, () => tourist],
+    ['accepted, the acceptance again', 4, () => guide],
+  ])('%s: refused, nothing written, no stamp', async (_what, status, who) => {
+    const id = stored(status);
+    const before = row(id);
+    for (const where of [null, status]) {
+      expect((await save(who(), id, { Status: status }, where)).Result).toBe(-1);
+      expect(row(id)).toEqual(before);
+    }
+  });
+
+  test.each([-1, -2, 6])('a booking at %i never moves to another status', async (status) => {
+    const id = stored(status);
+    const before = row(id);
+    for (const to of [1, 3, 4, 5, 6, -1, -2].filter((x) => x !== status)) {
+      for (const c of [tourist, guide]) expect((await save(c, id, { Status: to }, status)).Result).toBe(-1);
+    }
+    expect(row(id)).toEqual(before);
+  });
+
+  test('a same-status save that carries a request writes the request and stamps nothing', async () => {
+    const id = stored(5);
+    expect((await save(guide, id, { Status: 5, RequestEndTime: '2030-02-02 18:00:00', RequestEndMemberID: G_ID }, 5)).Result).toBe(1);
+    expect(row(id)).toMatchObject({ Status: 5, RequestEndMemberID: G_ID, BeginService: OLD, EndService: OLD, FinishTime: OLD });
   });
 });
 
@@ -183,6 +243,17 @@ describe('one booking and its parties', () => {
     expect((await stranger.op('getBookingList', { txtMemberID: T_ID, txtGuideID: '', txtIsAsc: 'false', txtBookingStauts: '4' })).Result).toBe(-1);
   });
 
+  test('a list answers at most the newest hundred bookings, in the order asked, in the same shape', async () => {
+    const t = s.member({ Code: `many-${Math.random()}`, Nickname: '常客' });
+    const insert = s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES (?, ?, ?, '2029-01-01', '2029-01-01', 6)`);
+    const ids = Array.from({ length: 130 }, (_, i) => Number(insert.run(`MANY${i.toString(16).toUpperCase()}`, t.id, G_ID).lastInsertRowid));
+    const list = async (asc: string) => (await t.client.op('getBookingList', { txtMemberID: t.id, txtGuideID: '', txtIsAsc: asc, txtBookingStauts: '6' })).Message;
+    const desc = await list('false');
+    expect(desc.map((r: any) => r.ID)).toEqual(ids.slice(30).reverse());
+    expect(desc[0].Member).toMatchObject({ ID: G_ID, Nickname: '伴客' });
+    expect((await list('true')).map((r: any) => r.ID)).toEqual(ids.slice(30));
+  });
+
   test('the month totals list the caller bookings as tourist and as guide', async () => {
     const span = { txtIsAsc: 'true', txtStartDate: '2031-1-01 00:00:00', txtEndDate: '2031-1-31 23:59:59' };
     const t = await tourist.op('getBookingTotalApp', { txtID: T_ID, ...span });
@@ -203,5 +274,24 @@ describe('one booking and its parties', () => {
     expect(rows()).toEqual([{ MemberID: G_ID, TourID: T_ID, OrderID: code, Status: 5 }]);
     expect(await tourist.op('saveApplyStateApp', { ...note, OperatorType: 'del' })).toEqual({ Result: 1, Message: '成功' });
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('the other party\'s mobile number', () => {
+  test.each([
+    [1, false], [3, true], [4, true], [5, true], [6, false], [-1, false],
+  ])('at status %i it is read both ways: %s', async (status, readable) => {
+    const t = s.member({ Code: `mob-t-${status}`, Mobile: '13900000101', Nickname: '' });
+    const g = s.member({ Code: `mob-g-${status}`, Mobile: '13900000202', Nickname: '' });
+    s.ctx.db.prepare(`INSERT INTO booking (BookingID, MemberID, GuideID, BeginTime, EndTime, Status) VALUES (?, ?, ?, '2030-05-01', '2030-05-02', ?)`)
+      .run(`MB0${status < 0 ? 'F' : status}`, t.id, g.id, status);
+    const listed = async (c: Client, fields: Record<string, unknown>) =>
+      (await c.op('getBookingList', { ...fields, txtIsAsc: 'false', txtBookingStauts: '' })).Message[0].Member.Mobile;
+    const details = async (c: Client, id: number) => (await c.op('getzelmarInfo', { txtMemberID: id })).Member.Mobile;
+    // the guide's card of his tourist, the tourist's card of his guide
+    expect(await listed(g.client, { txtGuideID: g.id })).toBe(readable ? '13900000101' : '');
+    expect(await listed(t.client, { txtMemberID: t.id })).toBe(readable ? '13900000202' : '');
+    expect(await details(g.client, t.id)).toBe(readable ? '13900000101' : null);
+    expect(await details(t.client, g.id)).toBe(readable ? '13900000202' : null);
   });
 });

@@ -9,12 +9,13 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { defineOp, intOf, refuse } from '../ops';
+import { defineOp, intOf, refuse, Refusal } from '../ops';
 import { T } from '../schema';
 import { modelValues, insert, update, parseConditions, columnValue, select, q } from '../engine';
-import { day, parseDate, stamp } from '../util';
+import { day, parseDate, stamp, wallClock, zoneTime } from '../util';
 import { checkBookingUpdate, checkNewBooking } from '../bookingrules';
-import { guardBookingSave } from '../money';
+import { guardBookingSave, paidChangeRefused } from '../money';
+import { bookingmoney } from '../../app/scripts/data/bookingmoney';
 import { readableMobiles } from './member';
 
 type Row = Record<string, any>;
@@ -25,6 +26,16 @@ export const OCCUPYING = [3, 4, 5];
 const BILLED = [3, 4, 5, 6];
 
 const BOOKING_COLUMNS = Object.keys(T.booking.columns);
+
+/**
+ * The most bookings one list answer carries: the newest ones. The phones show
+ * a list whole (a card carousel, a scroll of finished orders) and page nothing,
+ * so an answer must stay small on the one thread whatever a member's history;
+ * a tourist has at most five unpaid bookings and a guide's days allow only so
+ * many paid ones, so the open lists fit well inside it, and the finished list
+ * shows the latest hundred.
+ */
+export const LIST_MAX = 100;
 
 /** What a new booking may carry; status, times and the other party's money are ours or come later. */
 const INSERTABLE = ['GuideID', 'BookingID', 'BeginTime', 'EndTime', 'Base', 'Vehicle', 'Houses', 'MemberInsurance', 'MemberMoney', 'Remark'];
@@ -73,9 +84,11 @@ function dayOf(text: unknown): string | null {
 }
 
 /** the first and last instant of a span; empty ends give the current month */
-export function monthSpan(startText: string, endText: string, now = new Date()): { start: number; end: number } {
-  const start = startText.trim() ? parseDate(startText) : new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-  const end = endText.trim() ? parseDate(endText) : new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59).getTime();
+export function monthSpan(startText: string, endText: string, now = Date.now()): { start: number; end: number } {
+  // the month as the system's clock shows it, whatever the machine's zone
+  const [y, mo] = wallClock(now);
+  const start = startText.trim() ? parseDate(startText) : zoneTime(y, mo, 1);
+  const end = endText.trim() ? parseDate(endText) : zoneTime(y, mo + 1, 0, 23, 59, 59);
   if (start === null || end === null) return refuse('日期格式错误');
   return { start, end };
 }
@@ -135,27 +148,65 @@ function updateBooking(ctx: Ctx, caller: number, m: Row, where: string): void {
   if (values.has('Status')) {
     const s = values.get('Status');
     if (s !== null && !STATUSES.has(Number(s))) refuse('订单状态无效');
-    // what the app never writes itself, the back end records with the state change
-    const now = stamp();
-    if (s === 5) values.set('BeginService', now);
-    if (s === 6) { values.set('EndService', now); values.set('FinishTime', now); }
-    if (s === -1 || s === -2) values.set('CancelMemberID', caller);
   }
   for (const k of ['GuideMoney', 'GuideInsurance']) {
     const v = values.get(k);
     if (v != null && Number(v) < 0) refuse('金额无效');
   }
   const scope = { sql: '"MemberID" = ? OR "GuideID" = ?', params: [caller, caller] };
+  try {
+    saveUpdate(ctx, caller, values, where, scope);
+  } catch (e) {
+    // a paid change refused still names its booking: a second payment of a booking already paid goes back now
+    const to = values.has('Status') ? bookingmoney.status({ Status: values.get('Status') }) : NaN;
+    if (e instanceof Refusal && (to === 3 || to === 4)) {
+      try {
+        const b = namedBooking(ctx, caller, where, scope);
+        if (b) ctx.db.transaction(() => paidChangeRefused(ctx, caller, b, to))();
+      } catch { /* the refusal stands as it was */ }
+    }
+    throw e;
+  }
+}
+
+/** the one booking of the caller's that a save's conditions name by its id or code, whatever status they ask */
+function namedBooking(ctx: Ctx, caller: number, where: string, scope: { sql: string; params: unknown[] }): Row | undefined {
+  const { rows } = select(ctx.db, T.booking, { where, scope });
+  if (rows.length === 1) return rows[0];
+  const c = parseConditions(where).find((x) => (x.Key === 'ID' || x.Key === 'BookingID') && x.Flag === '=');
+  if (!c) return undefined;
+  const b = q(ctx.db, `SELECT * FROM booking WHERE ${c.Key === 'ID' ? 'ID' : 'BookingID'} = ?`).get(c.Value) as Row | undefined;
+  return b && (b.MemberID === caller || b.GuideID === caller) ? b : undefined;
+}
+
+function saveUpdate(ctx: Ctx, caller: number, values: Map<string, unknown>, where: string, scope: { sql: string; params: unknown[] }): void {
   ctx.db.transaction(() => {
     // the rows the save names, read once for the rules and the money guard
     const { rows } = select(ctx.db, T.booking, { where, scope });
     checkBookingUpdate(ctx, caller, rows, values);
+    stampChange(caller, rows, values);
     const s = values.get('Status');
     if (typeof s === 'number' && OCCUPYING.includes(s)) refuseDoubleBooking(ctx, where, scope);
     const followUp = guardMoney(ctx, caller, values, rows);
     update(ctx.db, T.booking, [...values.entries()], where, scope);
     followUp();
   })();
+}
+
+/**
+ * What the app never writes itself, the back end records with a state change:
+ * the start and end of the service, who cancelled. Only a save that moves the
+ * booking to another status stamps; a save of the status it already has
+ * stamps nothing.
+ */
+function stampChange(caller: number, rows: Row[], values: Map<string, unknown>): void {
+  if (!values.has('Status') || values.get('Status') === null || rows.length !== 1) return;
+  const to = bookingmoney.status({ Status: values.get('Status') });
+  if (to === bookingmoney.status(rows[0])) return;
+  const now = stamp();
+  if (to === 5) values.set('BeginService', now);
+  if (to === 6) { values.set('EndService', now); values.set('FinishTime', now); }
+  if (to === -1 || to === -2) values.set('CancelMemberID', caller);
 }
 
 /**
@@ -218,9 +269,10 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
     const dir = f('txtIsAsc').trim().toLowerCase() === 'false' ? 'DESC' : 'ASC';
     // the other party: the guide on a tourist's list, the tourist on a guide's
     const other = member ? 'GuideID' : 'MemberID';
-    const rows = q(ctx.db, `SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Photo AS o_Photo
+    // the newest LIST_MAX of them, in the order asked
+    const rows = q(ctx.db, `SELECT * FROM (SELECT b.*, m.Nickname AS o_Nickname, m.Mobile AS o_Mobile, m.Photo AS o_Photo
       FROM booking b LEFT JOIN member m ON m.ID = b.${other}
-      WHERE ${parts.join(' AND ')} ORDER BY b.ID ${dir}`).all(...params) as Row[];
+      WHERE ${parts.join(' AND ')} ORDER BY b.ID DESC LIMIT ${LIST_MAX}) ORDER BY ID ${dir}`).all(...params) as Row[];
     const readable = readableMobiles(ctx, caller);
     const Message = rows.map((r) => ({
       ...bookingOut(r),

@@ -22,7 +22,7 @@ import { stamp } from '../util';
 import { testSwitchesOn } from '../context';
 import {
   accountOf, advanceClock, guardAccountWrite, guardCashApp, fileCash, guardJournal, mayReadAccount, moneyNow, payLock, payProof,
-  settleCash, sweep, SWEEP_EVERY_MS,
+  settleCash, sweep, sweepRunning, sweepSettled, SWEEP_EVERY_MS,
 } from '../money';
 
 type Row = Record<string, any>;
@@ -163,10 +163,11 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     if (!m) refuse('参数为空');
     const member = intOf(m!.JourMember), direction = intOf(m!.JourDirection), item = intOf(m!.JourItem), amount = intOf(m!.JourAmount);
     if (!member || direction === null || item === null || amount === null) refuse('流水信息不完整');
-    // only the line of a movement the guard knows, once
-    ctx.db.transaction(() => guardJournal(ctx, caller, {
+    // only the line of a movement the guard knows, once; a refusal that gave a freeze back keeps what it did
+    const refused = ctx.db.transaction(() => guardJournal(ctx, caller, {
       JourMember: String(member), JourDirection: direction!, JourItem: item!, JourAmount: amount!, JourAbstract: String(m!.JourAbstract ?? ''),
     }))();
+    if (refused) return { Result: -1, Message: refused };
     return { Result: 1, Message: '保存成功' };
   });
 
@@ -221,29 +222,34 @@ export function registerFinance(app: FastifyInstance, ctx: Ctx): void {
     const card = q(ctx.db, 'SELECT * FROM bank WHERE Member = ? AND Code = ? AND Name = ? AND CodeName = ?')
       .get(caller, String(m!.CashToCode ?? ''), String(m!.CashToBank ?? ''), String(m!.CashBranch ?? '')) as Row | undefined;
     if (!card) refuse('请选择自己的银行卡');
-    ctx.db.transaction(() => {
+    const refused = ctx.db.transaction(() => {
       // an application only for money the member has frozen for it
       const hold = guardCashApp(ctx, caller, amount!);
+      if (typeof hold === 'string') return hold;
       const id = insert(ctx.db, T.cash, [['CashMember', caller], ['CashAmount', amount], ['CashToBank', card!.Name], ['CashBranch', card!.CodeName],
         ['CashToCode', card!.Code], ['CashTime', stamp()], ['CashStatus', 0]]);
       fileCash(ctx, hold, id);
+      return null;
     })();
+    if (refused) return { Result: -1, Message: refused };
     return { Result: 1, Message: '申请成功' };
   });
 
   // loose ends of the money guard are closed every minute
   const timer = setInterval(() => {
-    try { sweep(ctx); } catch (e) { ctx.say(`[sweep] ${(e as Error).stack ?? e}`); }
+    // a sweep still running is not stacked on
+    if (sweepRunning(ctx)) return;
+    sweep(ctx).catch((e) => ctx.say(`[sweep] ${(e as Error).stack ?? e}`));
   }, SWEEP_EVERY_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => { clearInterval(timer); await sweepSettled(ctx); });
 
   if (testSwitchesOn(ctx)) {
     // moves the guard's clock forward by { ms } and runs the sweep
     app.post('/__test/clock', async (req) => {
       const ms = Number((req.body as Row | undefined)?.ms ?? 0);
       advanceClock(ctx, Number.isFinite(ms) ? ms : 0);
-      return { Result: 1, closed: sweep(ctx), now: moneyNow(ctx) };
+      return { Result: 1, closed: await sweep(ctx), now: moneyNow(ctx) };
     });
     // the back office decides a filed withdrawal: { cash: CashID, paid: true | false }
     app.post('/__test/cash', async (req) => {

@@ -297,12 +297,15 @@ describe('contact data in the public record', () => {
     expect(member.Nickname === undefined).toBe(false);
   });
 
-  it('the member sees all of his own; the guide of a paid booking does not see his tourist\'s number', async () => {
+  it('the member sees all of his own; the guide of a paid booking sees his tourist\'s number and nothing else private', async () => {
     booking(3);
     const own = await seen(guide.client, guide.id);
     expect(own.member).toMatchObject({ Mobile: '13911119000', Email: 'g@b.cn', QQ: '10001', Weixin: 'wx_g', Name: '伴客真名', Coordinate: '30.1,120.1' });
     expect(own.plate).toBe('浙A12345');
-    expect((await seen(guide.client, tourist.id)).member.Mobile ?? null).toBeNull();
+    const theirs = (await seen(guide.client, tourist.id)).member;
+    const stored = s.ctx.db.prepare('SELECT Mobile FROM member WHERE ID = ?').get(tourist.id) as { Mobile: string };
+    expect(theirs.Mobile).toBe(stored.Mobile);
+    expect([theirs.Email, theirs.Name, theirs.Coordinate].map((v) => v ?? null)).toEqual([null, null, null]);
     booking(null);
   });
 });

@@ -69,19 +69,22 @@ const PUBLIC_FIELDS = ['ID', 'Mobile', 'MobileV', 'Email', 'EmailV', 'QQ', 'QQV'
 const PAID = '3, 4, 5';
 
 /**
- * The one exception to the private fields: a tourist whose booking of this
- * guide is paid (waiting, accepted or in service) reads the guide's mobile number, to call him.
+ * The one exception to the private fields: the two parties of a paid booking
+ * (waiting, accepted or in service) read each other's mobile number, to call
+ * each other: the tourist his guide's, the guide his tourist's.
  */
 export function mayReadMobile(ctx: Ctx, viewer: number | null, member: number): boolean {
   if (viewer === null) return false;
   if (viewer === member) return true;
-  return Boolean(q(ctx.db, `SELECT 1 FROM booking WHERE MemberID = ? AND GuideID = ? AND Status IN (${PAID}) LIMIT 1`).get(viewer, member));
+  return Boolean(q(ctx.db, `SELECT 1 FROM booking WHERE ((MemberID = ? AND GuideID = ?) OR (MemberID = ? AND GuideID = ?))
+    AND Status IN (${PAID}) LIMIT 1`).get(viewer, member, member, viewer));
 }
 
 /** The members whose mobile number the viewer reads, as `mayReadMobile` decides, in one read for a whole list. */
 export function readableMobiles(ctx: Ctx, viewer: number): Set<number> {
-  const guides = q(ctx.db, `SELECT DISTINCT GuideID AS id FROM booking WHERE MemberID = ? AND Status IN (${PAID})`).all(viewer) as { id: number }[];
-  return new Set([viewer, ...guides.map((g) => g.id)]);
+  const others = q(ctx.db, `SELECT GuideID AS id FROM booking WHERE MemberID = ? AND Status IN (${PAID})
+    UNION SELECT MemberID AS id FROM booking WHERE GuideID = ? AND Status IN (${PAID})`).all(viewer, viewer) as { id: number }[];
+  return new Set([viewer, ...others.map((g) => g.id)]);
 }
 
 /** A member's fields as a viewer may see them: all of them for himself, the private ones empty for anyone else. */

@@ -8,6 +8,7 @@ import type { Ctx } from '../context';
 import { callerId } from '../session';
 import { q } from '../engine';
 import { refuse } from '../ops';
+import { dayStart } from '../util';
 
 /**
  * The picture host: the upload of a cropped picture and the pictures it stores.
@@ -51,11 +52,6 @@ export function checkPictureField(ctx: Ctx, member: number, value: unknown, curr
   return value;
 }
 
-function dayStart(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
 
 /** the picture decoded and written again in its own format, or null when it does not decode as that format */
 async function reencode(buf: Buffer, kind: 'jpg' | 'png'): Promise<Buffer | null> {
