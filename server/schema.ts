@@ -39,7 +39,7 @@ export const T = {
       GuidLongitude:r GuidLatitude:r GuidStatus:i GuidCreate GuidAudit`),
     keys: ['GuidID', 'GuidMember', 'GuidStatus', 'GuidPrice'],
     defaults: { GuidStatus: '0' },
-    unique: [['GuidMember']],
+    unique: [['GuidMember']], indexes: [['GuidStatus', 'GuidPrice']],
   },
   vehicle: {
     table: 'vehicle', id: 'VehiID',
@@ -109,7 +109,8 @@ export const T = {
       AnswerEndTime AnswerEndMemberID:i AnswerEndState:i AnswerEndRemark EvaluationMember:i EvaluationGuide:i`),
     keys: ['ID', 'BookingID', 'MemberID', 'GuideID', 'Status', 'BeginTime', 'EndTime', 'CreateTime'],
     defaults: { Status: '1' },
-    unique: [['BookingID']], indexes: [['MemberID'], ['GuideID']],
+    // the guide's booked spans by state and end day: the days a guide is free are read from it alone
+    unique: [['BookingID']], indexes: [['MemberID'], ['GuideID'], ['GuideID', 'Status', 'EndTime', 'BeginTime']],
   },
   applystate: {
     table: 'applystate', id: 'ID',
@@ -176,6 +177,18 @@ const PRIVATE = [
   `CREATE TABLE IF NOT EXISTS loginfail (account TEXT NOT NULL, at INTEGER NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS ix_loginfail ON loginfail (account, at)`,
   `CREATE TABLE IF NOT EXISTS seedstate (name TEXT PRIMARY KEY, value TEXT)`,
+  // where the guide search finds each guide (see routes/search.ts): the triggers mark a point stale
+  // on every change of a guide's position fields, the search reads it anew before it looks
+  `CREATE TABLE IF NOT EXISTS guidepoint (GuidID INTEGER PRIMARY KEY, lat REAL, lng REAL, fresh INTEGER NOT NULL DEFAULT 0)`,
+  `CREATE INDEX IF NOT EXISTS ix_guidepoint_lat ON guidepoint (lat, lng)`,
+  `CREATE INDEX IF NOT EXISTS ix_guidepoint_stale ON guidepoint (fresh) WHERE fresh = 0`,
+  `CREATE TRIGGER IF NOT EXISTS guidepoint_new AFTER INSERT ON guide BEGIN
+     INSERT OR REPLACE INTO guidepoint (GuidID, fresh) VALUES (new.GuidID, 0); END`,
+  `CREATE TRIGGER IF NOT EXISTS guidepoint_moved AFTER UPDATE OF GuidID, GuidCoordinate, GuidLatitude, GuidLongitude ON guide BEGIN
+     DELETE FROM guidepoint WHERE GuidID = old.GuidID; INSERT OR REPLACE INTO guidepoint (GuidID, fresh) VALUES (new.GuidID, 0); END`,
+  `CREATE TRIGGER IF NOT EXISTS guidepoint_gone AFTER DELETE ON guide BEGIN DELETE FROM guidepoint WHERE GuidID = old.GuidID; END`,
+  // guides stored before the triggers existed
+  `INSERT OR IGNORE INTO guidepoint (GuidID, fresh) SELECT GuidID, 0 FROM guide`,
 ];
 
 export function createSchema(db: Database.Database): void {
