@@ -31,7 +31,7 @@ export const T = {
       University Pattern`),
     keys: ['ID', 'Code', 'Mobile', 'Nickname', 'Sex', 'Status'],
     defaults: { MobileV: '0', EmailV: '0', QQV: '0', WeixinV: '0', IdentityV: '0', Status: '1', Online: '0', Earning: '0', Payment: '0', Balance: '0' },
-    unique: [['Code']],
+    unique: [['Code']], indexes: [['Mobile']],
   },
   guide: {
     table: 'guide', id: 'GuidID',
@@ -86,19 +86,19 @@ export const T = {
     table: 'evaluation', id: 'ID',
     columns: cols('ID:i Booking:i Direction:i Member:i Guide:i Score:i Content CreateTime:i'),
     keys: ['ID', 'Booking', 'Direction', 'Member', 'Guide', 'Score'],
-    unique: [['Booking', 'Direction']], indexes: [['Guide']],
+    unique: [['Booking', 'Direction']], indexes: [['Guide'], ['Member']],
   },
   message: {
     table: 'message', id: 'ID',
     columns: cols('ID:i FromMember:i ToMember:i MessContent Status:i CreateTime:i'),
     keys: ['ID', 'FromMember', 'ToMember', 'Status'],
-    defaults: { Status: '1' }, indexes: [['ToMember']],
+    defaults: { Status: '1' }, indexes: [['ToMember'], ['FromMember']],
   },
   complaint: {
     table: 'complaint', id: 'CompID',
     columns: cols('CompID:i CompMemberF:i CompMemberT:i CompBooking CompContent CompTimeF:i CompStatus:i CompContent1 CompContent2'),
     keys: ['CompID', 'CompMemberF', 'CompMemberT', 'CompStatus', 'CompBooking'],
-    defaults: { CompStatus: '0' },
+    defaults: { CompStatus: '0' }, indexes: [['CompMemberF'], ['CompMemberT'], ['CompStatus']],
   },
   booking: {
     table: 'booking', id: 'ID',
@@ -115,7 +115,7 @@ export const T = {
   applystate: {
     table: 'applystate', id: 'ID',
     columns: cols('ID:i MemberID:i TourID:i OrderID Status:i CreateTime'),
-    keys: ['ID', 'MemberID', 'TourID', 'OrderID', 'Status'],
+    keys: ['ID', 'MemberID', 'TourID', 'OrderID', 'Status'], indexes: [['MemberID']],
   },
   account: {
     table: 'account', id: 'ID',
@@ -127,7 +127,7 @@ export const T = {
   trade: {
     table: 'trade', id: 'TradID',
     columns: cols('TradID:i TradBooking TradAccount:i TradChannel TradType:i TradMoney:i TradTime'),
-    keys: ['TradID', 'TradBooking', 'TradAccount'],
+    keys: ['TradID', 'TradBooking', 'TradAccount'], indexes: [['TradBooking'], ['TradAccount']],
   },
   journal: {
     table: 'journal', id: 'JourID',
@@ -139,13 +139,13 @@ export const T = {
     table: 'bank', id: 'ID',
     columns: cols('ID:i Member:i Name CodeName Code IsDefault:i'),
     keys: ['ID', 'Member'],
-    defaults: { IsDefault: '0' },
+    defaults: { IsDefault: '0' }, indexes: [['Member']],
   },
   cash: {
     table: 'cash', id: 'CashID',
     columns: cols('CashID:i CashMember:i CashAmount:i CashToBank CashBranch CashToCode CashTime CashStatus:i'),
     keys: ['CashID', 'CashMember', 'CashStatus'],
-    defaults: { CashStatus: '0' },
+    defaults: { CashStatus: '0' }, indexes: [['CashMember']],
   },
 } satisfies Record<string, Def>;
 
