@@ -39,7 +39,8 @@ export const T = {
       GuidLongitude:r GuidLatitude:r GuidStatus:i GuidCreate GuidAudit`),
     keys: ['GuidID', 'GuidMember', 'GuidStatus', 'GuidPrice'],
     defaults: { GuidStatus: '0' },
-    unique: [['GuidMember']], indexes: [['GuidStatus', 'GuidPrice']],
+        // the audited guides in their listing order (the id), and by price
+    unique: [['GuidMember']], indexes: [['GuidStatus'], ['GuidStatus', 'GuidMember'], ['GuidStatus', 'GuidPrice']],
   },
   vehicle: {
     table: 'vehicle', id: 'VehiID',
@@ -109,8 +110,7 @@ export const T = {
       AnswerEndTime AnswerEndMemberID:i AnswerEndState:i AnswerEndRemark EvaluationMember:i EvaluationGuide:i`),
     keys: ['ID', 'BookingID', 'MemberID', 'GuideID', 'Status', 'BeginTime', 'EndTime', 'CreateTime'],
     defaults: { Status: '1' },
-    // the guide's booked spans by state and end day: the days a guide is free are read from it alone
-    unique: [['BookingID']], indexes: [['MemberID'], ['GuideID'], ['GuideID', 'Status', 'EndTime', 'BeginTime']],
+    unique: [['BookingID']], indexes: [['MemberID'], ['GuideID']],
   },
   applystate: {
     table: 'applystate', id: 'ID',
@@ -177,6 +177,8 @@ const PRIVATE = [
   `CREATE TABLE IF NOT EXISTS loginfail (account TEXT NOT NULL, at INTEGER NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS ix_loginfail ON loginfail (account, at)`,
   `CREATE TABLE IF NOT EXISTS seedstate (name TEXT PRIMARY KEY, value TEXT)`,
+  // each guide's occupied spans by their end day: the days a guide is free are read from it alone
+  `CREATE INDEX IF NOT EXISTS ix_booking_busy ON booking (GuideID, EndTime, BeginTime, Status) WHERE Status IN (3, 4, 5)`,
   // where the guide search finds each guide (see routes/search.ts): the triggers mark a point stale
   // on every change of a guide's position fields, the search reads it anew before it looks
   `CREATE TABLE IF NOT EXISTS guidepoint (GuidID INTEGER PRIMARY KEY, lat REAL, lng REAL, fresh INTEGER NOT NULL DEFAULT 0)`,
@@ -187,6 +189,16 @@ const PRIVATE = [
   `CREATE TRIGGER IF NOT EXISTS guidepoint_moved AFTER UPDATE OF GuidID, GuidCoordinate, GuidLatitude, GuidLongitude ON guide BEGIN
      DELETE FROM guidepoint WHERE GuidID = old.GuidID; INSERT OR REPLACE INTO guidepoint (GuidID, fresh) VALUES (new.GuidID, 0); END`,
   `CREATE TRIGGER IF NOT EXISTS guidepoint_gone AFTER DELETE ON guide BEGIN DELETE FROM guidepoint WHERE GuidID = old.GuidID; END`,
+  // a count of every change that can move a guide into or out of a search, so a count of matches is made once per state
+  `CREATE TABLE IF NOT EXISTS searchstate (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`,
+  `INSERT OR IGNORE INTO searchstate (id, version) VALUES (1, 0)`,
+  ...[
+    ['guide', ''], ['vehicle', ''], ['house', ''], ['guidepoint', ''], ['theme', ''], ['scenic', ''],
+    ['member', 'OF ID, Status, Picture, Sex, Birth, University, Occupation, MembHobbies'],
+    ['booking', 'OF GuideID, Status, BeginTime, EndTime'],
+  ].flatMap(([table, cols]) => ['INSERT', `UPDATE ${cols}`, 'DELETE'].map((ev) =>
+    `CREATE TRIGGER IF NOT EXISTS searchstate_${table}_${ev.split(' ')[0].toLowerCase()} AFTER ${ev} ON ${table}
+       BEGIN UPDATE searchstate SET version = version + 1 WHERE id = 1; END`)),
   // guides stored before the triggers existed
   `INSERT OR IGNORE INTO guidepoint (GuidID, fresh) SELECT GuidID, 0 FROM guide`,
 ];

@@ -253,6 +253,28 @@ describe('the guide search on a random store answers as the search over every gu
     expect(got).toEqual(want);
   });
 
+  it('counts anew once a booking, a member or a service changes', async () => {
+    const db = r.ctx.db;
+    const f = fill({ txtBeginDate: 'DAY30', txtBegin: 0, txtCount: 1 });
+    let answer = await r.client().op('getTourGuide', f);
+    const d = fill({ d: 'DAY30' }).d;
+    // each takes the first guide listed out of the list
+    const changes: [string, (guide: number) => void][] = [
+      ['a booking that takes the day', (guide) => r.insertRow('booking', { BookingID: 'RND-NEW', MemberID: 1, GuideID: guide, BeginTime: d, EndTime: d, Status: 4 })],
+      ['his member record closed', (guide) => db.prepare('UPDATE member SET Status = 0 WHERE ID = ?').run(guide)],
+      ['his service no longer audited', (guide) => db.prepare('UPDATE guide SET GuidStatus = 0 WHERE GuidMember = ?').run(guide)],
+    ];
+    let last = answer.Total;
+    for (const [what, change] of changes) {
+      change(answer.List[0].ID);
+      const got = await r.client().op('getTourGuide', f);
+      expect(got, what).toEqual(referenceSearch(r.ctx, f));
+      expect(got.Total, what).toBe(last - 1);
+      last = got.Total;
+      answer = got;
+    }
+  });
+
   it('finds a guide where his service moved to, at the next search', async () => {
     const db = r.ctx.db;
     const f = { txtGPS: '45.75,126.63', txtRadius: 20, txtBegin: 0, txtCount: 10 };

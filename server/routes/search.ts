@@ -116,8 +116,30 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     return idList(own).some((h) => want.includes(h)) ? 1 : 0;
   });
   const refreshPoints = pointRefresher(ctx);
+  const version = q(db, 'SELECT version FROM searchstate WHERE id = 1').pluck();
+  /** counts of matches by their query, valid while the store's search state stays at `at` */
+  const totals = { at: -1, counts: new Map<string, number>() };
   const attractions = q(db, 'SELECT ThemScenic FROM theme WHERE ThemID = ?');
   const spot = q(db, 'SELECT ScenCoordinate FROM scenic WHERE ScenID = ?');
+
+  /**
+   * The number of matches: counted once per state of what a search reads (a
+   * change of a guide, his member record, services, position or bookings
+   * starts a new state), so the pages of one search and the searches many
+   * phones share count once. Ages count by the year: a new year starts anew.
+   */
+  const count = (sql: string, params: unknown[]): number => {
+    const at = version.get() as number;
+    if (at !== totals.at) { totals.at = at; totals.counts.clear(); }
+    const key = JSON.stringify([sql, params]);
+    let n = totals.counts.get(key);
+    if (n === undefined) {
+      n = (q(db, sql).get(...params) as { n: number }).n;
+      if (totals.counts.size >= 500) totals.counts.clear();
+      totals.counts.set(key, n);
+    }
+    return n;
+  };
 
   defineOp(app, ctx, 'getTourGuide', ({ req }) => {
     const f = (n: string) => fieldText(req.body, n).trim();
@@ -185,8 +207,11 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     if (f('txtHouse') === '1') { house = true; add('h.HousStatus = 1'); }
 
     if (points) refreshPoints();
-    const join = (v: boolean, h: boolean) => `FROM guide g JOIN member m ON m.ID = g.GuidMember
-      ${points ? 'JOIN guidepoint pt ON pt.GuidID = g.GuidID' : ''}
+    // with a position the search points inside its box lead; else the audited guides in their order,
+    // so a page stops at its last row
+    const join = (v: boolean, h: boolean, list: boolean) => `FROM ${points
+      ? 'guidepoint pt CROSS JOIN guide g ON g.GuidID = pt.GuidID'
+      : `guide g${list ? ' INDEXED BY ix_guide_GuidStatus' : ''}`} JOIN member m ON m.ID = g.GuidMember
       ${v ? 'LEFT JOIN vehicle v ON v.VehiMember = m.ID' : ''} ${h ? 'LEFT JOIN house h ON h.HousMember = m.ID' : ''}
       WHERE ${where.join(' AND ')}`;
     const order = gps ? 'hv_km(?, ?, pt.lat, pt.lng), g.GuidID' : 'g.GuidID';
@@ -194,11 +219,11 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     const page = paging(f('txtBegin'), f('txtCount'));
     const rows = q(db, `SELECT m.ID, m.Nickname, m.Picture, m.Photo, m.Sex,
         g.GuidID, g.GuidPrice, g.GuidSummary, g.GuidAddress, v.VehiID, v.VehiStatus, v.VehiPrice, h.HousID, h.HousStatus, h.HousPrice
-      ${join(true, true)} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, ...orderParams, page.count, page.begin) as Row[];
+      ${join(true, true, true)} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, ...orderParams, page.count, page.begin) as Row[];
     // a short page ends the list: its end is the count
     const Total = (page.count < 0 || rows.length < page.count) && (rows.length > 0 || page.begin === 0)
       ? page.begin + rows.length
-      : (q(db, `SELECT COUNT(*) AS n ${join(vehicle, house)}`).get(...params) as { n: number }).n;
+      : count(`SELECT COUNT(*) AS n ${join(vehicle, house, false)}`, params);
     const List = rows.map((r) => ({
       ID: r.ID, Nickname: r.Nickname, Picture: pictureList(r.Picture), Photo: r.Photo, Sex: r.Sex,
       GuideModel: { GuidID: r.GuidID, GuidPrice: r.GuidPrice, GuidSummary: r.GuidSummary, GuidAddress: r.GuidAddress },
