@@ -38,6 +38,9 @@ export function pictureList(text: unknown): string {
   return String(text ?? '').split(',').map((p) => p.trim()).filter(Boolean).join(',');
 }
 
+/** a guide is listed with his base service audited, his member record open and a picture */
+const LISTED = ['g.GuidStatus = 1', 'm.Status = 1', 'm.Picture IS NOT NULL', "TRIM(m.Picture, ' ,') != ''"];
+
 const num = (t: string): number | null => (t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null);
 
 const DAY = 24 * 3600 * 1000;
@@ -147,7 +150,7 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     // a condition that is given but cannot be read matches no guide: it never widens the search
     const none = { Result: 1, List: [], Total: 0 };
 
-    const where = ['g.GuidStatus = 1', 'm.Status = 1', 'm.Picture IS NOT NULL', "TRIM(m.Picture, ' ,') != ''"];
+    const where = [...LISTED];
     const params: unknown[] = [];
     const add = (sql: string, ...p: unknown[]) => { where.push(sql); params.push(...p); };
     let points = false, vehicle = false, house = false;
@@ -207,23 +210,45 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     if (f('txtHouse') === '1') { house = true; add('h.HousStatus = 1'); }
 
     if (points) refreshPoints();
-    // with a position the search points inside its box lead; else the audited guides in their order,
-    // so a page stops at its last row
-    const join = (v: boolean, h: boolean, list: boolean) => `FROM ${points
-      ? 'guidepoint pt CROSS JOIN guide g ON g.GuidID = pt.GuidID'
-      : `guide g${list ? ' INDEXED BY ix_guide_GuidStatus' : ''}`} JOIN member m ON m.ID = g.GuidMember
+    type Lead = 'points' | 'list' | 'any';
+    // which table leads: the search points inside their box, or the audited guides in their
+    // order (a page then stops at its last row), or whichever the planner takes (a count)
+    const join = (lead: Lead, v: boolean, h: boolean, extra = '') => `FROM ${lead === 'points'
+      ? 'guidepoint pt CROSS JOIN guide g ON g.GuidID = pt.GuidID JOIN member m ON m.ID = g.GuidMember'
+      : `guide g${lead === 'list' ? ' INDEXED BY ix_guide_GuidStatus' : ''} JOIN member m ON m.ID = g.GuidMember
+        ${points ? 'JOIN guidepoint pt ON pt.GuidID = g.GuidID' : ''}`}
       ${v ? 'LEFT JOIN vehicle v ON v.VehiMember = m.ID' : ''} ${h ? 'LEFT JOIN house h ON h.HousMember = m.ID' : ''}
-      WHERE ${where.join(' AND ')}`;
-    const order = gps ? 'hv_km(?, ?, pt.lat, pt.lng), g.GuidID' : 'g.GuidID';
-    const orderParams = gps ? [gps.lat, gps.lng] : [];
+      WHERE ${where.join(' AND ')}${extra}`;
+    const total = () => count(`SELECT COUNT(*) AS n ${join(points ? 'points' : 'any', vehicle, house)}`, params);
     const page = paging(f('txtBegin'), f('txtCount'));
-    const rows = q(db, `SELECT m.ID, m.Nickname, m.Picture, m.Photo, m.Sex,
+    const pageOf = (lead: Lead, within: { sql: string; params: unknown[] } | null) => q(db, `SELECT m.ID, m.Nickname, m.Picture, m.Photo, m.Sex,
         g.GuidID, g.GuidPrice, g.GuidSummary, g.GuidAddress, v.VehiID, v.VehiStatus, v.VehiPrice, h.HousID, h.HousStatus, h.HousPrice
-      ${join(true, true, true)} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, ...orderParams, page.count, page.begin) as Row[];
+      ${join(lead, true, true, within ? ` AND ${within.sql}` : '')}
+      ORDER BY ${gps ? 'hv_km(?, ?, pt.lat, pt.lng), g.GuidID' : 'g.GuidID'} LIMIT ? OFFSET ?`)
+      .all(...params, ...(within?.params ?? []), ...(gps ? [gps.lat, gps.lng] : []), page.count, page.begin) as Row[];
+    let rows: Row[];
+    let counted: number | null = null;
+    if (gps) {
+      // nearest first: the guides within a small circle come before every guide outside it, so a
+      // page filled inside one is the page of the whole search; the circle grows until it is
+      for (let km = 4; ; km *= 4) {
+        const last = page.count < 0 || (radius !== null && km >= radius) || km > 20_000;
+        rows = pageOf('points', last ? null : near(gps, km));
+        if (last || rows.length === page.count) break;
+      }
+    } else if (points) {
+      // positions without an order of their own: where many guides match, the guides in their
+      // order find a page soonest; where few do, their boxes
+      counted = total();
+      const listed = count(`SELECT COUNT(*) AS n FROM guide g JOIN member m ON m.ID = g.GuidMember WHERE ${LISTED.join(' AND ')}`, []);
+      rows = pageOf(counted * 16 >= listed ? 'list' : 'points', null);
+    } else {
+      rows = pageOf('list', null);
+    }
     // a short page ends the list: its end is the count
-    const Total = (page.count < 0 || rows.length < page.count) && (rows.length > 0 || page.begin === 0)
+    const Total = counted ?? ((page.count < 0 || rows.length < page.count) && (rows.length > 0 || page.begin === 0)
       ? page.begin + rows.length
-      : count(`SELECT COUNT(*) AS n ${join(vehicle, house, false)}`, params);
+      : total());
     const List = rows.map((r) => ({
       ID: r.ID, Nickname: r.Nickname, Picture: pictureList(r.Picture), Photo: r.Photo, Sex: r.Sex,
       GuideModel: { GuidID: r.GuidID, GuidPrice: r.GuidPrice, GuidSummary: r.GuidSummary, GuidAddress: r.GuidAddress },
