@@ -154,6 +154,8 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     const params: unknown[] = [];
     const add = (sql: string, ...p: unknown[]) => { where.push(sql); params.push(...p); };
     let points = false, vehicle = false, house = false;
+    /** the circle of the radius around the position, kept apart so a page may look in a smaller one first */
+    let circle: { sql: string; params: unknown[] } | null = null;
 
     const sexes = f('txtSex').replace(/[^12]/g, '');
     if (given('txtSex') && !sexes) return none;
@@ -180,7 +182,7 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     if (gps) {
       points = true;
       add('pt.lat IS NOT NULL');
-      if (radius !== null) { const n = near(gps, radius); add(n.sql, ...n.params); }
+      if (radius !== null) circle = near(gps, radius);
     }
     const theme = f('txtThemeID');
     if (theme) {
@@ -219,7 +221,8 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
         ${points ? 'JOIN guidepoint pt ON pt.GuidID = g.GuidID' : ''}`}
       ${v ? 'LEFT JOIN vehicle v ON v.VehiMember = m.ID' : ''} ${h ? 'LEFT JOIN house h ON h.HousMember = m.ID' : ''}
       WHERE ${where.join(' AND ')}${extra}`;
-    const total = () => count(`SELECT COUNT(*) AS n ${join(points ? 'points' : 'any', vehicle, house)}`, params);
+    const total = () => count(`SELECT COUNT(*) AS n ${join(points ? 'points' : 'any', vehicle, house, circle ? ` AND ${circle.sql}` : '')}`,
+      [...params, ...(circle?.params ?? [])]);
     const page = paging(f('txtBegin'), f('txtCount'));
     const pageOf = (lead: Lead, within: { sql: string; params: unknown[] } | null) => q(db, `SELECT m.ID, m.Nickname, m.Picture, m.Photo, m.Sex,
         g.GuidID, g.GuidPrice, g.GuidSummary, g.GuidAddress, v.VehiID, v.VehiStatus, v.VehiPrice, h.HousID, h.HousStatus, h.HousPrice
@@ -233,7 +236,7 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
       // page filled inside one is the page of the whole search; the circle grows until it is
       for (let km = 4; ; km *= 4) {
         const last = page.count < 0 || (radius !== null && km >= radius) || km > 20_000;
-        rows = pageOf('points', last ? null : near(gps, km));
+        rows = pageOf('points', last ? circle : near(gps, km));
         if (last || rows.length === page.count) break;
       }
     } else if (points) {
