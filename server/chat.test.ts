@@ -39,11 +39,11 @@ async function phone(cookie = '', origin: string | null = s.urls.main): Promise<
   return { sock, got };
 }
 
-async function signedIn(who: 'A' | 'B' | 'C'): Promise<Phone> {
-  const p = await phone(cookies[who]);
-  p.sock.emit('login', ids[who]);
+async function signedIn(who: 'A' | 'B' | 'C', as = { ids, cookies }): Promise<Phone> {
+  const p = await phone(as.cookies[who]);
+  p.sock.emit('login', as.ids[who]);
   for (let i = 0; i < 50 && !p.got.login; i++) await sleep(5);
-  expect(p.got.login).toEqual([[String(ids[who])]]);
+  expect(p.got.login).toEqual([[String(as.ids[who])]]);
   return p;
 }
 
@@ -132,8 +132,10 @@ describe('chat server', () => {
     expect(c.got.bookingmessage).toBeUndefined();
   });
 
-  it('broadcasts presence once on and once off, ignores a foreign "loginout" and answers "checkuser" aligned', async () => {
+  it('tells presence once on and once off, ignores a foreign "loginout" and answers "checkuser" aligned', async () => {
     const watcher = await phone('');
+    // his presence reaches a connection that asked about him
+    expect(await ask(watcher, [ids.B])).toEqual([{ online: false }]);
     const c = await signedIn('C');
     const b = await signedIn('B');
     const b2 = await signedIn('B');
@@ -150,6 +152,67 @@ describe('chat server', () => {
     const bEvents = (watcher.got.system ?? []).filter(([id]) => id === String(ids.B));
     expect(bEvents).toEqual([[String(ids.B), 'online'], [String(ids.B), 'offline']]);
     expect(await ask(watcher, 'not a list')).toEqual([]);
+  });
+
+  describe('presence goes to the connections that follow the member', () => {
+    type Who = 'A' | 'B' | 'C';
+    let p: Record<Who | 'V', Phone>;
+    // members of their own: what the connections above followed does not reach them
+    const ids: Record<Who, number> = { A: 0, B: 0, C: 0 };
+    const cookies: Record<Who, string> = { A: '', B: '', C: '' };
+    const as = { ids, cookies };
+    const seen = () => Object.fromEntries(Object.entries(p).map(([k, ph]) => [k, (ph.got.system ?? []).map((e) => e.join(' '))]));
+    const clear = () => { for (const ph of Object.values(p)) delete ph.got.system; };
+    const wait = async (n: number) => { for (let i = 0; i < 60 && Object.values(seen()).flat().length < n; i++) await sleep(5); await sleep(20); };
+
+    beforeAll(async () => {
+      for (const [k, mobile] of [['A', '13922230001'], ['B', '13922230002'], ['C', '13922230003']] as const) {
+        const r = await s.register(mobile);
+        ids[k] = r.id;
+        cookies[k] = r.client.cookie;
+      }
+      q(s.ctx.db, 'INSERT INTO booking (BookingID, MemberID, GuideID, Status) VALUES (?, ?, ?, 3)').run('BK-AC2', ids.A, ids.C);
+      p = { A: await signedIn('A', as), B: await signedIn('B', as), C: await signedIn('C', as), V: await phone('') };
+      // the rows run in turn on the same connections: the file's afterEach must not close them
+      open.length = 0;
+      // A's contact list holds B; B writes to C; C sends A a booking request on their booking; V asks nothing
+      await ask(p.A, [ids.B]);
+      p.B.sock.emit('message', ids.C, ids.B, '你好', 'm-bc');
+      p.C.sock.emit('bookingmessage', ids.C, ids.A, 'BK-AC2', 5);
+      for (let i = 0; i < 60 && !(p.C.got.message && p.A.got.bookingmessage); i++) await sleep(5);
+      clear();
+    });
+    afterAll(() => { for (const ph of Object.values(p)) ph.sock.disconnect(); });
+
+    it.each([
+      ['A', ['C']],
+      ['B', ['A', 'C']],
+      ['C', ['A', 'B']],
+    ] as [Who, string[]][])('%s signs out and in: seen by %j only', async (who, receivers) => {
+      const id = String(ids[who]);
+      p[who].sock.emit('loginout', ids[who]);
+      await wait(receivers.length);
+      p[who].sock.emit('login', ids[who]);
+      await wait(2 * receivers.length);
+      const want = Object.fromEntries((['A', 'B', 'C', 'V'] as const).map((k) => [k, receivers.includes(k) ? [`${id} offline`, `${id} online`] : []]));
+      expect(seen()).toEqual(want);
+      clear();
+    });
+
+    it('a connection that comes back after a drop still follows whom it followed', async () => {
+      // A's phone loses its connection and opens a new one, as the app does by itself
+      const drop = new Promise<void>((res) => p.A.sock.on('disconnect', () => res()));
+      p.A.sock.io.engine.close();
+      await drop;
+      p.A = await signedIn('A', as);
+      open.length = 0;
+      clear();
+      p.B.sock.emit('loginout', ids.B);
+      await wait(2);
+      expect(seen().A).toEqual([`${ids.B} offline`]);
+      p.B.sock.emit('login', ids.B);
+      await wait(4);
+    });
   });
 
   it('stays serving after malformed arguments', async () => {

@@ -5,6 +5,11 @@
  * A connection belongs to the member of the session cookie it was opened with
  * (or to nobody) and is never rebound; every sender the server names is that
  * member, whatever a client claims. Nothing is stored, queued or logged.
+ *
+ * A member's presence goes only to the connections that care about him: those
+ * that asked whether he is online, and those that sent him or got from him a
+ * message or a booking request. A sign-in therefore costs what his watchers
+ * cost, not what the channel holds.
  */
 import type { Server as SocketServer, Socket } from 'socket.io';
 import type { Ctx } from './context';
@@ -30,12 +35,60 @@ function safely<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => 
   };
 }
 
-interface ConnState { member: number | null; signedIn: boolean }
+interface ConnState { member: number | null; signedIn: boolean; watching: Set<number> }
+
+/** the most members one connection follows; the oldest is let go first (a contact list is far shorter) */
+export const WATCH_LIMIT = 1000;
+/**
+ * How long the members a closed connection followed wait for the member's next
+ * connection: the app reconnects by itself after a drop and does not ask again
+ * for the windows it still shows.
+ */
+export const WATCH_CARRY_MS = 2 * 60 * 1000;
 
 export function registerChat(io: SocketServer, ctx: Ctx): void {
   /** the signed-in connections of each member */
   const signedIn = new Map<number, Set<Socket>>();
   const online = (id: number | null) => id !== null && (signedIn.get(id)?.size ?? 0) > 0;
+  /** the connections that follow each member's presence */
+  const watchers = new Map<number, Set<Socket>>();
+  const states = new WeakMap<Socket, ConnState>();
+  /** what the last closed connection of a member followed, oldest first */
+  const carried = new Map<number, { ids: number[]; at: number }>();
+  const dropStale = (now: number) => {
+    for (const [m, c] of carried) {
+      if (now - c.at < WATCH_CARRY_MS) break;
+      carried.delete(m);
+    }
+  };
+
+  const watch = (socket: Socket, st: ConnState, id: number | null) => {
+    if (id === null) return;
+    if (st.watching.has(id)) {
+      // most recent last, so the limit lets go of the one followed longest ago
+      st.watching.delete(id);
+      st.watching.add(id);
+      return;
+    }
+    if (st.watching.size >= WATCH_LIMIT) {
+      const oldest = st.watching.values().next().value as number;
+      unwatch(socket, st, oldest);
+    }
+    st.watching.add(id);
+    let set = watchers.get(id);
+    if (!set) { set = new Set(); watchers.set(id, set); }
+    set.add(socket);
+  };
+  const unwatch = (socket: Socket, st: ConnState, id: number) => {
+    st.watching.delete(id);
+    const set = watchers.get(id);
+    if (!set) return;
+    set.delete(socket);
+    if (set.size === 0) watchers.delete(id);
+  };
+  const tell = (member: number, kind: 'online' | 'offline') => {
+    for (const s of watchers.get(member) ?? []) s.emit('system', String(member), kind);
+  };
 
   const signIn = (socket: Socket, st: ConnState) => {
     if (st.signedIn || st.member === null) return;
@@ -43,7 +96,7 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
     let set = signedIn.get(st.member);
     if (!set) { set = new Set(); signedIn.set(st.member, set); }
     set.add(socket);
-    if (set.size === 1) io.emit('system', String(st.member), 'online');
+    if (set.size === 1) tell(st.member, 'online');
   };
   const signOut = (socket: Socket, st: ConnState) => {
     if (!st.signedIn || st.member === null) return;
@@ -53,7 +106,7 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
     set.delete(socket);
     if (set.size === 0) {
       signedIn.delete(st.member);
-      io.emit('system', String(st.member), 'offline');
+      tell(st.member, 'offline');
     }
   };
   const bookingOf = q(ctx.db, 'SELECT MemberID, GuideID FROM booking WHERE BookingID = ?');
@@ -79,11 +132,26 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
 
   io.on('connection', (socket) => {
     const session = sessionOfCookieHeader(ctx, socket.request.headers.cookie);
-    const st: ConnState = { member: session?.member ?? null, signedIn: false };
+    const st: ConnState = { member: session?.member ?? null, signedIn: false, watching: new Set() };
+    states.set(socket, st);
     if (session) {
       keep(bySession, session.key, socket);
       keep(byMember, session.member, socket);
     }
+    if (st.member !== null) {
+      dropStale(Date.now());
+      const c = carried.get(st.member);
+      carried.delete(st.member);
+      for (const id of c?.ids ?? []) watch(socket, st, id);
+    }
+    /** the two ends of a delivery follow each other's presence */
+    const exchanged = (to: number, delivered: Iterable<Socket>) => {
+      watch(socket, st, to);
+      for (const s of delivered) {
+        const other = states.get(s);
+        if (other) watch(s, other, st.member);
+      }
+    };
 
     socket.on('login', safely((id: unknown) => {
       if (st.member === null || idOf(id) !== st.member) return;
@@ -97,7 +165,7 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
 
     socket.on('checkuser', safely((ids: unknown, ack: unknown) => {
       if (typeof ack !== 'function') return;
-      const answer = Array.isArray(ids) ? ids.map((id) => ({ online: online(idOf(id)) })) : [];
+      const answer = Array.isArray(ids) ? ids.map((id) => { const n = idOf(id); watch(socket, st, n); return { online: online(n) }; }) : [];
       (ack as (a: unknown) => void)(answer);
     }));
 
@@ -112,7 +180,12 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
       else if (to === st.member) word = 'refused';
       else if (!online(to)) word = 'offline';
       if (word === 'ok') {
-        for (const s of signedIn.get(to) ?? []) s.emit('message', String(st.member), now, text);
+        const delivered = signedIn.get(to) ?? [];
+        for (const s of delivered) s.emit('message', String(st.member), now, text);
+        exchanged(to, delivered);
+      } else if (word === 'offline') {
+        // he is written to: his coming back online shows in the open chat window
+        watch(socket, st, to);
       }
       socket.emit('sendmessage_return', String(to), now, mid, word);
     }));
@@ -125,7 +198,9 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
       if (!b) return;
       const pair = (b.MemberID === st.member && b.GuideID === to) || (b.GuideID === st.member && b.MemberID === to);
       if (!pair) return;
-      for (const s of signedIn.get(to) ?? []) s.emit('bookingmessage', String(st.member), String(to), code, status);
+      const delivered = signedIn.get(to) ?? [];
+      for (const s of delivered) s.emit('bookingmessage', String(st.member), String(to), code, status);
+      exchanged(to, delivered);
     }));
 
     socket.on('disconnect', safely(() => {
@@ -133,6 +208,14 @@ export function registerChat(io: SocketServer, ctx: Ctx): void {
       if (session) {
         drop(bySession, session.key, socket);
         drop(byMember, session.member, socket);
+      }
+      const ids = [...st.watching];
+      for (const id of ids) unwatch(socket, st, id);
+      if (st.member !== null && ids.length) {
+        const now = Date.now();
+        carried.delete(st.member);
+        carried.set(st.member, { ids, at: now });
+        dropStale(now);
       }
     }));
   });

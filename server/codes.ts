@@ -42,7 +42,9 @@ export function prepareLimits(db: Database.Database): void {
     CREATE TABLE IF NOT EXISTS smssend (mobile TEXT NOT NULL, at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS ix_smssend ON smssend (mobile, at);
     CREATE TABLE IF NOT EXISTS smsmiss (mobile TEXT NOT NULL, at INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS ix_smsmiss ON smsmiss (mobile, at);`);
+    CREATE INDEX IF NOT EXISTS ix_smsmiss ON smsmiss (mobile, at);
+    CREATE INDEX IF NOT EXISTS ix_smssend_at ON smssend (at);
+    CREATE INDEX IF NOT EXISTS ix_smsmiss_at ON smsmiss (at);`);
 }
 
 

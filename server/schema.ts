@@ -33,7 +33,7 @@ export const T = {
     defaults: { MobileV: '0', EmailV: '0', QQV: '0', WeixinV: '0', IdentityV: '0', Status: '1', Online: '0', Earning: '0', Payment: '0', Balance: '0' },
     unique: [['Code']],
     // the operator page lists the members whose identity waits for its audit
-    indexes: [['IdentityV']],
+    indexes: [['Mobile'], ['IdentityV']],
   },
   guide: {
     table: 'guide', id: 'GuidID',
@@ -41,7 +41,8 @@ export const T = {
       GuidLongitude:r GuidLatitude:r GuidStatus:i GuidCreate GuidAudit`),
     keys: ['GuidID', 'GuidMember', 'GuidStatus', 'GuidPrice'],
     defaults: { GuidStatus: '0' },
-    unique: [['GuidMember']],
+        // the audited guides in their listing order (the id), and by price
+    unique: [['GuidMember']], indexes: [['GuidStatus'], ['GuidStatus', 'GuidMember'], ['GuidStatus', 'GuidPrice']],
   },
   vehicle: {
     table: 'vehicle', id: 'VehiID',
@@ -88,19 +89,19 @@ export const T = {
     table: 'evaluation', id: 'ID',
     columns: cols('ID:i Booking:i Direction:i Member:i Guide:i Score:i Content CreateTime:i'),
     keys: ['ID', 'Booking', 'Direction', 'Member', 'Guide', 'Score'],
-    unique: [['Booking', 'Direction']], indexes: [['Guide']],
+    unique: [['Booking', 'Direction']], indexes: [['Guide'], ['Member']],
   },
   message: {
     table: 'message', id: 'ID',
     columns: cols('ID:i FromMember:i ToMember:i MessContent Status:i CreateTime:i'),
     keys: ['ID', 'FromMember', 'ToMember', 'Status'],
-    defaults: { Status: '1' }, indexes: [['ToMember']],
+    defaults: { Status: '1' }, indexes: [['ToMember'], ['FromMember']],
   },
   complaint: {
     table: 'complaint', id: 'CompID',
     columns: cols('CompID:i CompMemberF:i CompMemberT:i CompBooking CompContent CompTimeF:i CompStatus:i CompContent1 CompContent2'),
     keys: ['CompID', 'CompMemberF', 'CompMemberT', 'CompStatus', 'CompBooking'],
-    defaults: { CompStatus: '0' },
+    defaults: { CompStatus: '0' }, indexes: [['CompMemberF'], ['CompMemberT'], ['CompStatus']],
   },
   booking: {
     table: 'booking', id: 'ID',
@@ -116,7 +117,7 @@ export const T = {
   applystate: {
     table: 'applystate', id: 'ID',
     columns: cols('ID:i MemberID:i TourID:i OrderID Status:i CreateTime'),
-    keys: ['ID', 'MemberID', 'TourID', 'OrderID', 'Status'],
+    keys: ['ID', 'MemberID', 'TourID', 'OrderID', 'Status'], indexes: [['MemberID']],
   },
   account: {
     table: 'account', id: 'ID',
@@ -128,7 +129,7 @@ export const T = {
   trade: {
     table: 'trade', id: 'TradID',
     columns: cols('TradID:i TradBooking TradAccount:i TradChannel TradType:i TradMoney:i TradTime'),
-    keys: ['TradID', 'TradBooking', 'TradAccount'],
+    keys: ['TradID', 'TradBooking', 'TradAccount'], indexes: [['TradBooking'], ['TradAccount']],
   },
   journal: {
     table: 'journal', id: 'JourID',
@@ -140,13 +141,13 @@ export const T = {
     table: 'bank', id: 'ID',
     columns: cols('ID:i Member:i Name CodeName Code IsDefault:i'),
     keys: ['ID', 'Member'],
-    defaults: { IsDefault: '0' },
+    defaults: { IsDefault: '0' }, indexes: [['Member']],
   },
   cash: {
     table: 'cash', id: 'CashID',
     columns: cols('CashID:i CashMember:i CashAmount:i CashToBank CashBranch CashToCode CashTime CashStatus:i'),
     keys: ['CashID', 'CashMember', 'CashStatus'],
-    defaults: { CashStatus: '0' },
+    defaults: { CashStatus: '0' }, indexes: [['CashMember']],
   },
 } satisfies Record<string, Def>;
 
@@ -178,6 +179,30 @@ const PRIVATE = [
   `CREATE TABLE IF NOT EXISTS loginfail (account TEXT NOT NULL, at INTEGER NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS ix_loginfail ON loginfail (account, at)`,
   `CREATE TABLE IF NOT EXISTS seedstate (name TEXT PRIMARY KEY, value TEXT)`,
+  // each guide's occupied spans by their end day: the days a guide is free are read from it alone
+  `CREATE INDEX IF NOT EXISTS ix_booking_busy ON booking (GuideID, EndTime, BeginTime, Status) WHERE Status IN (3, 4, 5)`,
+  // where the guide search finds each guide (see routes/search.ts): the triggers mark a point stale
+  // on every change of a guide's position fields, the search reads it anew before it looks
+  `CREATE TABLE IF NOT EXISTS guidepoint (GuidID INTEGER PRIMARY KEY, lat REAL, lng REAL, fresh INTEGER NOT NULL DEFAULT 0)`,
+  `CREATE INDEX IF NOT EXISTS ix_guidepoint_lat ON guidepoint (lat, lng)`,
+  `CREATE INDEX IF NOT EXISTS ix_guidepoint_stale ON guidepoint (fresh) WHERE fresh = 0`,
+  `CREATE TRIGGER IF NOT EXISTS guidepoint_new AFTER INSERT ON guide BEGIN
+     INSERT OR REPLACE INTO guidepoint (GuidID, fresh) VALUES (new.GuidID, 0); END`,
+  `CREATE TRIGGER IF NOT EXISTS guidepoint_moved AFTER UPDATE OF GuidID, GuidCoordinate, GuidLatitude, GuidLongitude ON guide BEGIN
+     DELETE FROM guidepoint WHERE GuidID = old.GuidID; INSERT OR REPLACE INTO guidepoint (GuidID, fresh) VALUES (new.GuidID, 0); END`,
+  `CREATE TRIGGER IF NOT EXISTS guidepoint_gone AFTER DELETE ON guide BEGIN DELETE FROM guidepoint WHERE GuidID = old.GuidID; END`,
+  // a count of every change that can move a guide into or out of a search, so a count of matches is made once per state
+  `CREATE TABLE IF NOT EXISTS searchstate (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`,
+  `INSERT OR IGNORE INTO searchstate (id, version) VALUES (1, 0)`,
+  ...[
+    ['guide', ''], ['vehicle', ''], ['house', ''], ['guidepoint', ''], ['theme', ''], ['scenic', ''],
+    ['member', 'OF ID, Status, Picture, Sex, Birth, University, Occupation, MembHobbies'],
+    ['booking', 'OF GuideID, Status, BeginTime, EndTime'],
+  ].flatMap(([table, cols]) => ['INSERT', `UPDATE ${cols}`, 'DELETE'].map((ev) =>
+    `CREATE TRIGGER IF NOT EXISTS searchstate_${table}_${ev.split(' ')[0].toLowerCase()} AFTER ${ev} ON ${table}
+       BEGIN UPDATE searchstate SET version = version + 1 WHERE id = 1; END`)),
+  // guides stored before the triggers existed
+  `INSERT OR IGNORE INTO guidepoint (GuidID, fresh) SELECT GuidID, 0 FROM guide`,
 ];
 
 export function createSchema(db: Database.Database): void {

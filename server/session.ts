@@ -32,6 +32,8 @@ export function prepareSessions(db: Database.Database): void {
       UPDATE session SET expires = used + ${LIFETIME_MS};`);
   }
   db.exec('CREATE INDEX IF NOT EXISTS ix_session_member ON session (member)');
+  // the clean-up at every login finds the ended sessions by these
+  db.exec('CREATE INDEX IF NOT EXISTS ix_session_expires ON session (expires); CREATE INDEX IF NOT EXISTS ix_session_used ON session (used)');
 }
 
 function cookieOptions() {
