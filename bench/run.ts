@@ -11,7 +11,8 @@
  *   largest paint (the page's drawing of the home) and the moment the live home
  *   shows in its place, against a static page of the same first screen, and the
  *   moment the live code first answers a member who taps the home's first theme
- *   from the start (a tap the drawing keeps for a replay is not an answer);
+ *   from the moment the static page showed it (a tap the drawing keeps for a
+ *   replay is not an answer);
  * - tap to screen filled for the side panel, the profile editor and settings
  *   at 4x throttle;
  * - the heap after opening and closing every window 100 times: the objects the
@@ -189,26 +190,28 @@ async function homeStart(browser: Browser, url: string, home: string | null, thr
 }
 
 /**
- * A member taps the home's first theme steadily from the moment the page
- * arrives, a tap every few ms, each sent without waiting for the page to take
+ * A member taps the home's first theme steadily from the moment a static page
+ * of the same screen would have shown it (`from`, ms after the navigation
+ * began), a tap every few ms, each sent without waiting for the page to take
  * the one before (the taps made during a long task wait for it, as a finger's
  * do): the moment the live code first answers one, how long that tap waited,
- * and the moment the drawing first kept one. No largest paint here: the
- * browser stops reporting it at the first input.
+ * and the moment the drawing first kept one. The largest paint is read from
+ * the runs without taps: the browser stops reporting it at the first input.
  */
-async function homeTaps(browser: Browser, url: string, home: string, throttle: number): Promise<{ answered: number; waited: number; kept: number }> {
+async function homeTaps(browser: Browser, url: string, home: string, throttle: number, from: number): Promise<{ answered: number; waited: number; kept: number }> {
   const { context, page } = await phone(browser, throttle, homeProbe(home, true));
   const cdp = await context.newCDPSession(page);
   const point = [{ x: THEME_POINT.x, y: THEME_POINT.y }];
-  let tapping = false;
+  // the page's clock and ours are the machine's: the page's time origin says when its navigation began
+  let startAt = Infinity;
   const tapper = setInterval(() => {
-    if (!tapping) return;
+    if (Date.now() < startAt) return;
     void cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point }).catch(() => undefined);
     void cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => undefined);
   }, TAP_EVERY);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    tapping = true;
+    startAt = (await page.evaluate(() => performance.timeOrigin)) + from;
     await page.waitForFunction(() => typeof (window as any).__answered === 'number', undefined, { timeout: 30_000, polling: 10 });
   } finally {
     clearInterval(tapper);
@@ -323,24 +326,37 @@ async function main(): Promise<void> {
       writeFileSync(join(DIST, STATIC_HOME), staticHome);
       const staticUrl = `${stack.urls.main}/${STATIC_HOME}`;
       const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-      for (const throttle of [1, 4]) {
-        const app: HomeRun[] = [];
-        const taps: Array<{ answered: number; waited: number; kept: number }> = [];
-        const stat: number[] = [];
-        for (let i = 0; i < RUNS; i++) {
-          app.push(await homeStart(browser, appUrl, home, throttle, false));
-          taps.push(await homeTaps(browser, appUrl, home, throttle));
-          stat.push((await homeStart(browser, staticUrl, null, throttle, true)).lcp);
+      // BENCH_BASE=<a built dist> runs the same rows, interleaved, for that build on a second server (before and after)
+      const base = process.env.BENCH_BASE
+        ? await startStack({ port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile: ':memory:', dataDir, distDir: resolve(process.env.BENCH_BASE), testMode: false, quiet: true })
+        : null;
+      const builds: Array<[string, string]> = [['', appUrl], ...(base ? [['  (the base build) ', `${base.urls.main}/`] as [string, string]] : [])];
+      try {
+        for (const throttle of [1, 4]) {
+          const runs = builds.map(() => ({ app: [] as HomeRun[], taps: [] as Array<{ answered: number; waited: number; kept: number }> }));
+          const stat: number[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            stat.push((await homeStart(browser, staticUrl, null, throttle, true)).lcp);
+            for (const [k, [, url]] of builds.entries()) {
+              runs[k]!.app.push(await homeStart(browser, url, home, throttle, false));
+              runs[k]!.taps.push(await homeTaps(browser, url, home, throttle, median(stat)));
+            }
+          }
+          const s = median(stat);
+          for (const [k, [label]] of builds.entries()) {
+            const { app, taps } = runs[k]!;
+            const m = (key: keyof HomeRun) => median(app.map((a) => a[key]));
+            const answered = median(taps.map((t) => t.answered));
+            const kept = taps.map((t) => t.kept).filter((x) => Number.isFinite(x));
+            console.log(`${label}cold start, returning tourist (stored home), ${throttle}x CPU: largest paint ${m('lcp').toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(m('lcp') / s).toFixed(2)};`
+              + ` tapping from the static page's paint on, a tap on a theme first answered by the live home ${answered.toFixed(0)} ms (${(answered / s).toFixed(2)}x the static paint; that tap waited ${median(taps.map((t) => t.waited)).toFixed(0)} ms);`
+              + ` the live home shows ${m('live').toFixed(0)} ms (${(m('live') / s).toFixed(2)}x), its box under the finger ${m('bound').toFixed(0)} ms (${(m('bound') / s).toFixed(2)}x);`
+              + ` taps kept by the drawing for replay in ${kept.length} of ${taps.length} runs`
+              + `  [largest paint ${ms(app.map((a) => a.lcp))}; static ${ms(stat)}; answered ${ms(taps.map((t) => t.answered))}; live ${ms(app.map((a) => a.live))}]`);
+          }
         }
-        const s = median(stat);
-        const m = (k: keyof HomeRun) => median(app.map((a) => a[k]));
-        const answered = median(taps.map((t) => t.answered));
-        const kept = taps.map((t) => t.kept).filter((x) => Number.isFinite(x));
-        console.log(`cold start, returning tourist (stored home), ${throttle}x CPU: largest paint ${m('lcp').toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(m('lcp') / s).toFixed(2)};`
-          + ` a tap on a theme first answered by the live home ${answered.toFixed(0)} ms (${(answered / s).toFixed(2)}x the static paint; that tap waited ${median(taps.map((t) => t.waited)).toFixed(0)} ms);`
-          + ` the live home shows ${m('live').toFixed(0)} ms (${(m('live') / s).toFixed(2)}x), its box under the finger ${m('bound').toFixed(0)} ms (${(m('bound') / s).toFixed(2)}x);`
-          + ` taps kept by the drawing for replay in ${kept.length} of ${taps.length} runs`
-          + `  [largest paint ${ms(app.map((a) => a.lcp))}; static ${ms(stat)}; answered ${ms(taps.map((t) => t.answered))}; live ${ms(app.map((a) => a.live))}]`);
+      } finally {
+        await base?.close();
       }
     }
 
