@@ -10,7 +10,9 @@
  * - cold start of a returning tourist whose home's last answers are stored: the
  *   largest paint (the page's drawing of the home) and the moment the live home
  *   shows in its place, against a static page of the same first screen, and the
- *   moment a tap on the home's first theme works;
+ *   moment the live code first answers a member who taps the home's first theme
+ *   from the moment the static page showed it (a tap the drawing keeps for a
+ *   replay is not an answer);
  * - tap to screen filled for the side panel, the profile editor and settings
  *   at 4x throttle;
  * - the heap after opening and closing every window 100 times: the objects the
@@ -41,6 +43,8 @@ const STATIC_INTRO = '__bench_intro.html';
 const STATIC_HOME = '__bench_home.html';
 /** where the home's first theme lies on the screen: the point a member taps */
 const THEME_POINT = { x: 180, y: 150 };
+/** a member tapping steadily taps this often (ms) */
+const TAP_EVERY = 20;
 
 const returning = { info: {}, login: { ID: '', Nickname: '', Photo: '', loginType: '' }, state: { pagetype: 'travel' }, haveload: 'haveload' };
 
@@ -131,14 +135,35 @@ async function coldStart(browser: Browser, url: string, kind: 'menu' | 'intro', 
 /**
  * The returning tourist's home: the largest paint as the browser reports it,
  * the moment the live home's first theme shows with no drawing above it, the
- * moment a tap on that theme works (on the drawing, which keeps it for the live
- * home, or on the live home) and the moment the live home's own taps are bound.
+ * moment the live home's own box lies under the point a member taps, and, in
+ * runs where a member taps that point steadily from the start (`tapping`), the
+ * moment the live code answers a tap (its screen starts to open) and how long
+ * that tap waited. A tap the page's drawing keeps for the live home to replay
+ * is not an answer: it is counted apart (`__kept`), and its replay is held
+ * back so that the next taps meet the live home.
  */
-const homeProbe = (home: string | null) => `
+const homeProbe = (home: string | null, tapping = false) => `
   localStorage.setItem('personinfo', ${JSON.stringify(JSON.stringify(returning))});
   ${home ? `localStorage.setItem('travel_home', ${JSON.stringify(home)});` : ''}
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = e.startTime; })
     .observe({ type: 'largest-contentful-paint', buffered: true });
+  ${tapping ? `
+  (function () {
+    let lastTap = 0;
+    // the moment each tap was made (the input's own time stamp), whenever the page gets to it
+    addEventListener('pointerup', (e) => { lastTap = e.timeStamp; }, true);
+    const answered = (fn) => function (...args) {
+      if (window.__answered === undefined) { window.__answered = performance.now(); window.__waited = window.__answered - lastTap; }
+      return fn.apply(this, args);
+    };
+    const trap = (name, wrap) => {
+      let mod;
+      Object.defineProperty(window, name, { configurable: true, get: () => mod, set: (v) => { mod = v; if (v && typeof v === 'object') wrap(v); } });
+    };
+    trap('travel', (t) => { for (const k of ['attraction', 'showzelmarinfo']) if (typeof t[k] === 'function') t[k] = answered(t[k]); });
+    // the kept tap is noted, not replayed: the next taps then meet the live home
+    trap('homecache', (h) => { h.replay = (tap) => { if (tap && window.__kept === undefined) window.__kept = performance.now(); }; });
+  })();` : ''}
   (function watch() {
     const now = performance.now();
     const img = document.querySelector('#hv_content .travel_theme_img');
@@ -146,19 +171,52 @@ const homeProbe = (home: string | null) => `
       && !document.getElementById('hv_boot_home')) window.__live = now;
     const at = document.elementFromPoint(${THEME_POINT.x}, ${THEME_POINT.y});
     const live = at && at.closest('#hv_content .travel_theme');
-    if (window.__tap === undefined && at && (live || at.closest('#hv_boot_home [data-theme]'))) window.__tap = now;
     if (window.__bound === undefined && live) window.__bound = now;
     if (window.__live === undefined || window.__bound === undefined || window.__lcp === undefined) requestAnimationFrame(watch);
   })();`;
 
-async function homeStart(browser: Browser, url: string, home: string | null, throttle: number, isStatic: boolean): Promise<{ lcp: number; live: number; tap: number; bound: number }> {
+interface HomeRun { lcp: number; live: number; bound: number }
+
+async function homeStart(browser: Browser, url: string, home: string | null, throttle: number, isStatic: boolean): Promise<HomeRun> {
   const { context, page } = await phone(browser, throttle, homeProbe(home));
   await page.goto(url);
   if (isStatic) await page.waitForFunction(() => typeof (window as any).__lcp === 'number', undefined, { timeout: 60_000, polling: 20 });
   else await page.waitForFunction(() => typeof (window as any).__live === 'number' && typeof (window as any).__bound === 'number', undefined, { timeout: 60_000, polling: 20 });
   // the largest paint is final once the screen stands
   await page.waitForTimeout(200);
-  const r = await page.evaluate(() => ({ lcp: (window as any).__lcp, live: (window as any).__live, tap: (window as any).__tap, bound: (window as any).__bound }));
+  const r = await page.evaluate(() => ({ lcp: (window as any).__lcp, live: (window as any).__live, bound: (window as any).__bound }));
+  await context.close();
+  return r;
+}
+
+/**
+ * A member taps the home's first theme steadily from the moment a static page
+ * of the same screen would have shown it (`from`, ms after the navigation
+ * began), a tap every few ms, each sent without waiting for the page to take
+ * the one before (the taps made during a long task wait for it, as a finger's
+ * do): the moment the live code first answers one, how long that tap waited,
+ * and the moment the drawing first kept one. The largest paint is read from
+ * the runs without taps: the browser stops reporting it at the first input.
+ */
+async function homeTaps(browser: Browser, url: string, home: string, throttle: number, from: number): Promise<{ answered: number; waited: number; kept: number }> {
+  const { context, page } = await phone(browser, throttle, homeProbe(home, true));
+  const cdp = await context.newCDPSession(page);
+  const point = [{ x: THEME_POINT.x, y: THEME_POINT.y }];
+  // the page's clock and ours are the machine's: the page's time origin says when its navigation began
+  let startAt = Infinity;
+  const tapper = setInterval(() => {
+    if (Date.now() < startAt) return;
+    void cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point }).catch(() => undefined);
+    void cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }).catch(() => undefined);
+  }, TAP_EVERY);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    startAt = (await page.evaluate(() => performance.timeOrigin)) + from;
+    await page.waitForFunction(() => typeof (window as any).__answered === 'number', undefined, { timeout: 30_000, polling: 10 });
+  } finally {
+    clearInterval(tapper);
+  }
+  const r = await page.evaluate(() => ({ answered: (window as any).__answered, waited: (window as any).__waited, kept: (window as any).__kept ?? NaN }));
   await context.close();
   return r;
 }
@@ -268,19 +326,37 @@ async function main(): Promise<void> {
       writeFileSync(join(DIST, STATIC_HOME), staticHome);
       const staticUrl = `${stack.urls.main}/${STATIC_HOME}`;
       const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-      for (const throttle of [1, 4]) {
-        const app: Array<{ lcp: number; live: number; tap: number; bound: number }> = [];
-        const stat: number[] = [];
-        for (let i = 0; i < RUNS; i++) {
-          app.push(await homeStart(browser, appUrl, home, throttle, false));
-          stat.push((await homeStart(browser, staticUrl, null, throttle, true)).lcp);
+      // BENCH_BASE=<a built dist> runs the same rows, interleaved, for that build on a second server (before and after)
+      const base = process.env.BENCH_BASE
+        ? await startStack({ port: 0, payPort: 0, chatPort: 0, host: '127.0.0.1', dbFile: ':memory:', dataDir, distDir: resolve(process.env.BENCH_BASE), testMode: false, quiet: true })
+        : null;
+      const builds: Array<[string, string]> = [['', appUrl], ...(base ? [['  (the base build) ', `${base.urls.main}/`] as [string, string]] : [])];
+      try {
+        for (const throttle of [1, 4]) {
+          const runs = builds.map(() => ({ app: [] as HomeRun[], taps: [] as Array<{ answered: number; waited: number; kept: number }> }));
+          const stat: number[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            stat.push((await homeStart(browser, staticUrl, null, throttle, true)).lcp);
+            for (const [k, [, url]] of builds.entries()) {
+              runs[k]!.app.push(await homeStart(browser, url, home, throttle, false));
+              runs[k]!.taps.push(await homeTaps(browser, url, home, throttle, median(stat)));
+            }
+          }
+          const s = median(stat);
+          for (const [k, [label]] of builds.entries()) {
+            const { app, taps } = runs[k]!;
+            const m = (key: keyof HomeRun) => median(app.map((a) => a[key]));
+            const answered = median(taps.map((t) => t.answered));
+            const kept = taps.map((t) => t.kept).filter((x) => Number.isFinite(x));
+            console.log(`${label}cold start, returning tourist (stored home), ${throttle}x CPU: largest paint ${m('lcp').toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(m('lcp') / s).toFixed(2)};`
+              + ` tapping from the static page's paint on, a tap on a theme first answered by the live home ${answered.toFixed(0)} ms (${(answered / s).toFixed(2)}x the static paint; that tap waited ${median(taps.map((t) => t.waited)).toFixed(0)} ms);`
+              + ` the live home shows ${m('live').toFixed(0)} ms (${(m('live') / s).toFixed(2)}x), its box under the finger ${m('bound').toFixed(0)} ms (${(m('bound') / s).toFixed(2)}x);`
+              + ` taps kept by the drawing for replay in ${kept.length} of ${taps.length} runs`
+              + `  [largest paint ${ms(app.map((a) => a.lcp))}; static ${ms(stat)}; answered ${ms(taps.map((t) => t.answered))}; live ${ms(app.map((a) => a.live))}]`);
+          }
         }
-        const s = median(stat);
-        const m = (k: 'lcp' | 'live' | 'tap' | 'bound') => median(app.map((a) => a[k]));
-        console.log(`cold start, returning tourist (stored home), ${throttle}x CPU: largest paint ${m('lcp').toFixed(0)} ms, static page ${s.toFixed(0)} ms, ratio ${(m('lcp') / s).toFixed(2)};`
-          + ` first tap on a theme works ${m('tap').toFixed(0)} ms (${(m('tap') / s).toFixed(2)}x the static paint);`
-          + ` the live home shows ${m('live').toFixed(0)} ms (${(m('live') / s).toFixed(2)}x), its own taps bound ${m('bound').toFixed(0)} ms (${(m('bound') / s).toFixed(2)}x)`
-          + `  [largest paint ${ms(app.map((a) => a.lcp))}; static ${ms(stat)}; tap ${ms(app.map((a) => a.tap))}; live ${ms(app.map((a) => a.live))}]`);
+      } finally {
+        await base?.close();
       }
     }
 

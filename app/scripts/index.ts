@@ -73,25 +73,34 @@ function installInputPolicy(): void {
   bridge.on('keyboardhide', () => onKeyboard(0));
 }
 
+/** The Android update check: synchronous, it has answered (and opened its offer) when it returns. */
+function checkUpdate(version: string): void {
+  guard(() => syssetting.GetServiceVersion((answer: VersionAnswer) => {
+    if (answer.Result === 1 && answer.VersionName !== version) syssetting.CheckUpdate(answer);
+  }));
+}
+
 function onDeviceReady(): void {
   const platform = bridge.platformName();
   const version = bridge.appVersion();
   if (platform === 'Android') bridge.showStatusBar();
   else bridge.hideStatusBar();
+  const firstStart = shellMember().haveload !== 'haveload';
   try {
     hv_page.init();
   } catch {
     // a shell that could not start leaves no picture of a screen that does not answer
     dropBootScreen();
   }
-  guard(() => webChat.init());
   installInputPolicy();
-  if (platform === 'Android') {
-    // synchronous: on a first start the intro, whose template arrives later, lies above the offer
-    guard(() => syssetting.GetServiceVersion((answer: VersionAnswer) => {
-      if (answer.Result === 1 && answer.VersionName !== version) syssetting.CheckUpdate(answer);
-    }));
-  }
+  // on a first start the check stays before the intro, whose template arrives later and so lies above the offer
+  if (platform === 'Android' && firstStart) checkUpdate(version);
+  // the first screen is built (and can take a tap) before the live channel is set up and a returning
+  // member's update check is asked: neither shows anything the first frames need
+  setTimeout(() => {
+    guard(() => webChat.init());
+    if (platform === 'Android' && !firstStart) checkUpdate(version);
+  }, 0);
   // the screens left out of the first load come in once the first screen stands, before a member taps for them
   setTimeout(() => { void loadLazy(); }, LAZY_DELAY);
 }

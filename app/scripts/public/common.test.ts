@@ -118,6 +118,8 @@ describe('text width and cutting', () => {
     ['一二三四五', 8, '', '一二三四'], ['a😀b', 3, '...', 'a...'], ['a😀b', 5, '', 'a😀'],
     // a joined emoji or a letter with its mark is kept whole or left out whole
     ['👨‍👩‍👧游', 10, '', ''], ['👨‍👩‍👧游', 17, '', '👨‍👩‍👧'], ['e\u0301t', 2, '', ''],
+    // a half-width kana with its sound mark, and a line end of CR LF, are one character each
+    ['\uFF76\uFF9Ea', 3, '', ''], ['\uFF76\uFF9Ea', 4, '', '\uFF76\uFF9E'], ['a\r\nb', 2, '', 'a'], ['中\u302Ab', 3, '', ''],
   ])('subString(%j, %j, %j) is %j', (t, w, dots, want) => {
     expect(common.subString(t, w, dots)).toBe(want);
   });

@@ -245,6 +245,31 @@ describe('the stored home drawn by the page', () => {
   });
 
   test.each([
+    ['shows the tapped box', true, ['theme 3'], null],
+    ['does not show it yet', false, ['theme 3'], 'theme 3'],
+    ['fails', 'throws', ['theme 3'], 'theme 3'],
+  ])('a tap on the drawing goes to the live home at once when it %s; otherwise it is kept', (_name, answers, asked, kept) => {
+    page();
+    localStorage.setItem('personinfo', record('haveload', 'travel'));
+    localStorage.setItem(HOME_KEY, JSON.stringify({ themes: [theme()], guides: [guideCard()] }));
+    bootScreen(() => undefined);
+    const seen: string[] = [];
+    (window as unknown as { homecache: unknown }).homecache = {
+      answer(tap: string) { seen.push(tap); if (answers === 'throws') throw new Error('x'); return answers; },
+    };
+    try {
+      const el = drawing()!.querySelector('.travel_theme')!;
+      const press = (type: string) => el.dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { clientX: 5, clientY: 5, button: 0 }));
+      press('pointerdown');
+      press('pointerup');
+      expect(seen).toEqual(asked);
+      expect(drawing()!.getAttribute('data-tap')).toBe(kept);
+    } finally {
+      delete (window as unknown as { homecache?: unknown }).homecache;
+    }
+  });
+
+  test.each([
     '/upload/2024/a_b-1.jpg', '/a.jpg', 'upload/a.jpg', '/../etc/passwd', '//evil.example/a.jpg', '/a//b.jpg',
     'javascript:alert(1)', '/a.jpg?x=1', '/a b.jpg', '/', '',
   ])('the drawing takes the picture path %j as the kit does, on the kit\'s picture host', async (path) => {

@@ -270,9 +270,11 @@ function drawHome(home: StoredHome, wait: (img: HTMLImageElement) => void): bool
 }
 
 /**
- * A tap on a theme or a guide card of the drawing is kept on it (`data-tap`,
- * "theme 12" or "guide 7"): the live home, once it stands, opens what was
- * tapped if it shows the same box (travel/homecache.ts). A move of more than
+ * A tap on a theme or a guide card of the drawing goes to the live home at
+ * once when it already shows that box beneath the drawing (travel/homecache.ts
+ * `answer`, reached by its registered name); before that it is kept on the
+ * drawing (`data-tap`, "theme 12" or "guide 7") and the live home, once it
+ * stands, opens what was tapped if it shows the same box. A move of more than
  * a few pixels is a drag, not a tap.
  */
 function keepTap(drawn: HTMLElement): void {
@@ -286,8 +288,14 @@ function keepTap(drawn: HTMLElement): void {
     const at = e.target instanceof Element ? e.target : null;
     const theme = at?.closest('[data-theme]');
     const card = at?.closest('.travel_member_pic') ? at.closest('[data-member]') : null;
-    if (theme) drawn.setAttribute('data-tap', `theme ${theme.getAttribute('data-theme') ?? ''}`);
-    else if (card) drawn.setAttribute('data-tap', `guide ${card.getAttribute('data-member') ?? ''}`);
+    const tap = theme ? `theme ${theme.getAttribute('data-theme') ?? ''}` : card ? `guide ${card.getAttribute('data-member') ?? ''}` : '';
+    if (!tap) return;
+    let answered = false;
+    try {
+      const live = (window as unknown as { homecache?: { answer?: (t: string) => boolean } }).homecache;
+      answered = !!live && typeof live.answer === 'function' && live.answer(tap) === true;
+    } catch { /* the live home's own: the tap is kept */ }
+    if (!answered) drawn.setAttribute('data-tap', tap);
   });
 }
 
@@ -330,9 +338,14 @@ export function bootScreen(start: () => void): void {
       storedHome = localStorage.getItem(HOME_KEY);
     } catch { /* no store: a first start */ }
     const shell = bootShell(stored);
-    // a frame with the picture is drawn first, then the code runs
+    // a frame with the picture is drawn first, then the code runs: at once when the last of the
+    // pictures was reported painted, after the next frame when it was only loaded
     let waiting = 1;
-    const one = () => { if (--waiting === 0) requestAnimationFrame(() => setTimeout(go, 0)); };
+    const one = (painted = false) => {
+      if (--waiting !== 0) return;
+      if (painted) setTimeout(go, 0);
+      else requestAnimationFrame(() => setTimeout(go, 0));
+    };
     const home = !shell.intro && shell.mode === 'travel' ? readHome(storedHome) : null;
     if (storedHome !== null && !home && !shell.intro && shell.mode === 'travel') {
       // a copy that cannot be drawn is not kept: the live home writes a new one
@@ -343,12 +356,12 @@ export function bootScreen(start: () => void): void {
       drawHome(home, (img) => {
         waiting++;
         let counted = false;
-        const done = () => { if (!counted) { counted = true; one(); } };
-        painted(img, done);
-        img.addEventListener('error', done, { once: true });
+        const done = (shown: boolean) => { if (!counted) { counted = true; one(shown); } };
+        painted(img, () => done(true));
+        img.addEventListener('error', () => done(false), { once: true });
       });
     }
-    const drawn = draw(shell, width, height, one);
+    const drawn = draw(shell, width, height, () => one());
     if (!drawn) { go(); return; }
     setTimeout(go, IMAGE_WAIT);
   } catch {

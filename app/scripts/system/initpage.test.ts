@@ -153,4 +153,30 @@ describe('update check at start-up', () => {
     if (offers) expect(check!.mock.calls[0][0]).toMatchObject({ Result: 1, VersionName: name, VersionUrl: '/hv.apk' });
     expect(app.requests.some((r) => r.url.includes('VersionHV.xml'))).toBe(ua === ANDROID);
   });
+
+  test.each([
+    ['a returning tourist', stored('travel'), ['theme', 'channel', 'update']],
+    ['a first-time visitor', {}, ['update', 'channel']],
+  ])('%s: what the start asks for, in order', async (_who, store, want) => {
+    const order: string[] = [];
+    const app = await bootApp({
+      stored: store, userAgent: ANDROID, answers: { '/VersionHV.xml': descriptor(__APP_VERSION__) },
+      before: async () => {
+        const { http } = await import('../platform/http');
+        const { socket } = await import('../platform/socket');
+        const send = http.send;
+        http.send = (req, cb) => {
+          if (req.url.includes('GetTheme')) order.push('theme');
+          if (req.url.includes('VersionHV.xml')) order.push('update');
+          send(req, cb);
+        };
+        const open = socket.open;
+        socket.open = (url) => { order.push('channel'); return open(url); };
+      },
+    });
+    // the home's first screen comes before the live channel and a returning member's update check;
+    // a first start checks for an update before all else (the intro's template comes later, above the offer)
+    expect(order.filter((x) => want.includes(x))).toEqual(want);
+    expect(app.sockets).toHaveLength(1);
+  });
 });

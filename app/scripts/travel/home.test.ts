@@ -32,6 +32,21 @@ describe('the tourist home', () => {
     expect($('attraction_slider')).not.toBeNull();
   });
 
+  test('the banners answer taps before the guide search runs: the search and the scroll view come a task later', async () => {
+    b.themes = [{ ThemID: 4, ThemName: '主题', ThemSubtitle: '', ThemPicture: '/upload/t.jpg' }];
+    await boot(visitor, { guides: pager(many(12)) });
+    const asked = guideAsks().length;
+    const open = vi.spyOn(app.win.travel, 'attraction').mockImplementation(() => undefined);
+    app.win.travel.loaddata({ Result: 1, List: b.themes });
+    $('traveltheme4')!.click();
+    expect(open).toHaveBeenCalledWith('4');
+    expect(guideAsks()).toHaveLength(asked);
+    await app.flush();
+    expect(guideAsks()).toHaveLength(asked + 1);
+    expect(cards()).toHaveLength(5);
+    expect(app.win.travel.scrollObj).not.toBeNull();
+  });
+
   test('no theme: no banner, the guide list is still shown; a failed theme read shows nothing', async () => {
     await boot(visitor, { themes: [], guides: pager(many(3)) });
     expect($('traveltheme')!.children).toHaveLength(0);

@@ -199,11 +199,19 @@ export const homePart = {
     for (const b of Array.from(document.querySelectorAll<HTMLElement>('#traveltheme .travel_theme'))) {
       tap(b, scope, () => travel.attraction(b.id.replace('traveltheme', '')));
     }
-    const view = guideListScroll(scope);
+    // the themes stand and answer taps: the page paints them and takes a tap before the guide
+    // search runs, and the scroll view measures the list in a task of its own after that
+    let view: Scroll | null = null;
     const list = document.getElementById('searchzelmar');
-    if (!list) return;
-    bindLoadMore(view, list, 5, () => ({}), scope);
-    firstPage({ txtBegin: 0, txtCount: 5 }, list, scope, (answer) => { view?.refresh(); homecache.keepGuides(answer); });
+    if (list) {
+      scope.timeout(() => {
+        firstPage({ txtBegin: 0, txtCount: 5 }, list, scope, (answer) => { view?.refresh(); homecache.keepGuides(answer); });
+      }, 0);
+    }
+    scope.timeout(() => {
+      view = guideListScroll(scope);
+      if (list) bindLoadMore(view, list, 5, () => ({}), scope);
+    }, 0);
   },
 
   // ---- the guide list ----

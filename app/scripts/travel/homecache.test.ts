@@ -98,6 +98,15 @@ describe('the page\'s drawing gives way to the live home', () => {
     expect(calls).toEqual(opened ? [opened] : []);
   });
 
+  test('a tap the drawing passes on at once is opened when the live home shows that box, and told back when not', async () => {
+    await boot({ themes: [theme(1)], guides: () => ({ Result: 1, List: [guide(3)] }) });
+    const attraction = vi.spyOn(app.win.travel, 'attraction').mockImplementation(() => undefined);
+    const info = vi.spyOn(app.win.travel, 'showzelmarinfo').mockImplementation(() => undefined);
+    expect(['theme 1', 'guide 3', 'theme 9', 'guide 4', 'theme 1;x'].map((t) => app.win.homecache.answer(t)))
+      .toEqual([true, true, false, false, false]);
+    expect([attraction.mock.calls, info.mock.calls]).toEqual([[['1']], [['3']]]);
+  });
+
   test('with fewer themes than the first screen holds, the drawing waits for the cards', async () => {
     let answer: (() => unknown) | null = null;
     await boot({ themes: [theme(1)], guides: () => (answer ? answer() : -1) });

@@ -134,13 +134,25 @@ export const homecache = register('homecache', {
       .then(drop);
   },
 
-  /** Opens what the member tapped on the drawing ("theme 12", "guide 7") when the live home shows that box. */
-  replay(tap: string): void {
+  /**
+   * Opens what the member tapped on the drawing ("theme 12", "guide 7") when
+   * the live home shows that box; tells whether it did. The drawing asks this
+   * at the tap itself once the live home stands beneath it, and the live home
+   * replays a tap the drawing kept before that.
+   */
+  answer(tap: string): boolean {
     const m = /^(theme|guide) ([0-9]{1,12})$/.exec(tap);
     const content = document.getElementById('hv_content');
-    if (!m || !content) return;
+    if (!m || !content) return false;
     const [, kind, id] = m;
     if (kind === 'theme' && content.querySelector(`#traveltheme${id}`)) travel.attraction(id);
     else if (kind === 'guide' && content.querySelector(`#searchzelmar [data-member="${id}"]`)) travel.showzelmarinfo(id);
+    else return false;
+    return true;
+  },
+
+  /** A tap kept on the drawing, opened once the live home stands. */
+  replay(tap: string): void {
+    homecache.answer(tap);
   },
 });

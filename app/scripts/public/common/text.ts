@@ -1,12 +1,31 @@
 /** Text width (two units a wide character) and cuts that never split a character. */
 import { kit as common } from './kit';
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl
-  ? new (Intl as unknown as { Segmenter: new (l?: string, o?: { granularity: string }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter(undefined, { granularity: 'grapheme' })
-  : null;
+type Segmenter = { segment(t: string): Iterable<{ segment: string }> };
+type SegmenterCtor = new (l?: string, o?: { granularity: string }) => Segmenter;
+/**
+ * Made at the first text that needs it: making one loads the engine's break
+ * rules, which costs more than the rest of the start-up code together.
+ */
+let segmenter: Segmenter | null | undefined;
+function textSegmenter(): Segmenter | null {
+  if (segmenter === undefined) {
+    const ctor = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? (Intl as unknown as { Segmenter: SegmenterCtor }).Segmenter : null;
+    segmenter = ctor ? new ctor(undefined, { granularity: 'grapheme' }) : null;
+  }
+  return segmenter;
+}
+/**
+ * Text of letters, digits, punctuation, Latin, kana and Chinese characters
+ * only, each of them one UTF-16 unit that never joins its neighbours (no
+ * marks, joiners, surrogates or Hangul parts, no CR before LF).
+ */
+const ONE_UNIT_EACH = /^[\t\n\x20-\x7E\u00A0-\u02FF\u2010-\u2027\u2030-\u205E\u3000-\u3029\u3030-\u3098\u309B-\u30FF\u3400-\u4DBF\u4E00-\u9FFF\uFF01-\uFF9D]*$/;
 /** The characters a reader sees: an emoji joined of several, a letter with its marks, each one piece. */
 function graphemes(s: string): string[] {
-  return segmenter ? Array.from(segmenter.segment(s), (g) => g.segment) : Array.from(s);
+  if (ONE_UNIT_EACH.test(s)) return s.split('');
+  const seg = textSegmenter();
+  return seg ? Array.from(seg.segment(s), (g) => g.segment) : Array.from(s);
 }
 
 export const textPart = {
