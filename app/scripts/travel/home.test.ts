@@ -1,23 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { $, app, b, boot, cards, guide, guideAsks, many, pager, scrollOf, visitor } from './travel.harness';
 
-vi.mock('../platform/scroll', async () => ({ scroll: (await import('./travel.fixture')).fakeModules.scroll }));
-vi.mock('../platform/carousel', async () => ({ carousel: (await import('./travel.fixture')).fakeModules.carousel }));
-vi.mock('../platform/slider', async () => ({ slider: (await import('./travel.fixture')).fakeModules.slider }));
-vi.mock('../platform/datepicker', async (orig) => ({
-  ...(await orig<typeof import('../platform/datepicker')>()),
-  datepicker: (await import('./travel.fixture')).fakeModules.datepicker,
-}));
-vi.mock('../platform/position', () => {
-  const g = globalThis as unknown as { __fix?: { ok?: (f: { lat: number; lng: number }) => void; fail?: () => void; asked: number } };
-  g.__fix = { asked: 0 };
-  return {
-    position: {
-      getCurrent(_o: unknown, ok: (f: { lat: number; lng: number }) => void, fail: () => void) { g.__fix!.asked++; g.__fix!.ok = ok; g.__fix!.fail = fail; },
-    },
-  };
-});
-
 describe('the tourist home', () => {
   test('opens at the start: banners with cut texts above a first page of 5 guides, no other condition', async () => {
     b.themes = [{ ThemID: 4, ThemName: '一二三四五六七八九', ThemSubtitle: 'a'.repeat(70), ThemPicture: '/upload/t.jpg' }];

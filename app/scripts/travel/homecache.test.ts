@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type Booted } from '../../test/harness';
 import { answers, backend, guide, resetFakes, type Backend } from './travel.fixture';
 
-vi.mock('../platform/scroll', async () => ({ scroll: (await import('./travel.fixture')).fakeModules.scroll }));
-vi.mock('../platform/carousel', async () => ({ carousel: (await import('./travel.fixture')).fakeModules.carousel }));
 
 const KEY = 'travel_home';
 const visitor = JSON.stringify({ info: {}, login: { ID: '' }, state: { pagetype: 'travel' }, haveload: 'haveload' });
