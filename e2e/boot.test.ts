@@ -11,6 +11,17 @@ function storedMode(pagetype: string): string {
   return `localStorage.setItem('personinfo', ${JSON.stringify(JSON.stringify(rec))});`;
 }
 
+/** A phone whose app code is held back at the network until `release`, with the page's errors collected. */
+async function heldPhone(initScript: string | undefined) {
+  const { page } = await app.phone({ open: false, initScript });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  let release!: () => void;
+  const held = new Promise<void>((r) => { release = r; });
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+  return { page, errors, release };
+}
+
 const imagesIn = (page: Page, sel: string) => page.waitForFunction((s) => {
   const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(s)).filter((i) => i.getBoundingClientRect().width > 0);
   return imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0);
@@ -44,13 +55,8 @@ test.each([
   ['a returning tourist', 'travel', '#hv_menu .menu_tap img', '#hv_menu'],
   ['a returning guide', 'zelmar', '#hv_menu .menu_tap img', '#hv_menu'],
 ])('%s sees the first screen before the code runs, and the live one looks the same', async (_who, mode, live, area) => {
-  const { page } = await app.phone({ open: false, initScript: mode ? storedMode(mode) : undefined });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   // the app's code is held back until the page's own drawing has been looked at
-  let release!: () => void;
-  const held = new Promise<void>((r) => { release = r; });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+  const { page, errors, release } = await heldPhone(mode ? storedMode(mode) : undefined);
   await page.goto(app.url);
   await imagesIn(page, '#hv_boot img');
   expect(await page.evaluate(() => typeof (window as any).hv_page)).toBe('undefined');
@@ -81,12 +87,7 @@ test('a returning tourist sees his stored home before the code runs; the live ho
   const stored = JSON.parse(home) as { themes: Array<{ id: string; name: string }>; guides: unknown[] };
   expect(stored.themes.length + stored.guides.length).toBe(2);
 
-  const { page } = await app.phone({ open: false, initScript: `${storedMode('travel')}localStorage.setItem('travel_home', ${JSON.stringify(home)});` });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  let release!: () => void;
-  const held = new Promise<void>((r) => { release = r; });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+  const { page, errors, release } = await heldPhone(`${storedMode('travel')}localStorage.setItem('travel_home', ${JSON.stringify(home)});`);
   await page.goto(app.url);
   await imagesIn(page, '#hv_boot_home img');
   expect(await page.evaluate(() => typeof (window as any).hv_page)).toBe('undefined');
@@ -117,10 +118,7 @@ test('a returning tourist sees his stored home before the code runs; the live ho
 
 test('a stored home that is not what the home keeps is not drawn and is dropped; the page draws the menu as without one', async () => {
   const bad = JSON.stringify({ themes: [{ id: '1', picture: '//evil.example/a.jpg', name: 'x', sub: '' }], guides: [] });
-  const { page } = await app.phone({ open: false, initScript: `${storedMode('travel')}if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('travel_home', ${JSON.stringify(bad)}); }` });
-  let release!: () => void;
-  const held = new Promise<void>((r) => { release = r; });
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+  const { page, release } = await heldPhone(`${storedMode('travel')}if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('travel_home', ${JSON.stringify(bad)}); }`);
   const asked: string[] = [];
   page.on('request', (r) => asked.push(r.url()));
   await page.goto(app.url);
