@@ -29,6 +29,8 @@ if (process.env.BENCH_SCALE !== '1') {
 
 /** BENCH_SCALE_SIZES=1000,10000 runs fewer sizes (the chat runs at the last) */
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,10000,100000').split(',').map(Number);
+/** BENCH_SCALE_ONLY=search measures only the rows whose name holds the text, and skips the chat runs */
+const ONLY = process.env.BENCH_SCALE_ONLY ?? '';
 const CALLS = 300, WARMUP = 30, MONEY_CALLS = 200, LOGINS = 40;
 const CHAT_CLIENTS = [500, 1000], CHAT_MESSAGES = 20, CHAT_SHARES = 4;
 const LOGIN_PASSWORD = 'bench-pw-1';
@@ -236,6 +238,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
   const op = (key: string, f: Record<string, unknown>, c = cookie) => post(`${urls.main}${PATHS[key as keyof typeof PATHS]}`, form(f),
     { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: c, origin: urls.main });
   const rows: Row[] = [];
+  if (ONLY) reads.splice(0, reads.length, ...reads.filter(([name]) => name.includes(ONLY)));
   for (const [, key, f] of reads) for (let i = 0; i < WARMUP; i++) await op(key, f);
   for (const [name, key, f, before] of reads) {
     const times: number[] = [];
@@ -277,7 +280,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       return r.object === 'charge';
     }],
   ];
-  for (const [name, call] of moneyCases) {
+  for (const [name, call] of ONLY ? [] : moneyCases) {
     const times: number[] = [];
     let good = 0;
     for (let i = 0; i < MONEY_CALLS + WARMUP; i++) {
@@ -287,7 +290,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
     }
     rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted` });
   }
-  {
+  if (!ONLY) {
     const times: number[] = [];
     let good = 0;
     for (let i = 0; i < MONEY_CALLS + WARMUP; i++) {
@@ -299,7 +302,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
     }
     rows.push({ name: 'POST /webhooks', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted` });
   }
-  {
+  if (!ONLY) {
     const times: number[] = [];
     let good = 0;
     for (const code of store.logins) {
@@ -413,7 +416,7 @@ async function main(): Promise<void> {
     console.log(`\nscale: ${size} members (grown in ${(store.grownIn / 1000).toFixed(1)} s), server RSS ${rss.toFixed(0)} MiB after the reads`);
     console.log('operation'.padEnd(28), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), ' answer');
     for (const r of rows) console.log(r.name.padEnd(28), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), ` ${r.note}`);
-    if (size === SIZES[SIZES.length - 1]) {
+    if (size === SIZES[SIZES.length - 1] && !ONLY) {
       const relay = self('relay');
       const relayUrl = (JSON.parse(await lines(relay)(1)) as { chat: string }).chat;
       const ours: Record<number, { connect: number; p99: number }> = {}, bare: Record<number, { connect: number; p99: number }> = {};
