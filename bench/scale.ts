@@ -181,7 +181,7 @@ async function serve(dbFile: string, dataDir: string) {
 
 // ---- one size -----------------------------------------------------------------------------
 
-type Row = { name: string; p50: number; p99: number; note: string };
+type Row = { name: string; p50: number; p99: number; note: string; rss?: number };
 
 async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; store: Awaited<ReturnType<typeof grown>>; server: Awaited<ReturnType<typeof serve>> }> {
   const { PATHS } = await import('../server/ops');
@@ -239,7 +239,9 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
     { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: c, origin: urls.main });
   const rows: Row[] = [];
   if (ONLY) reads.splice(0, reads.length, ...reads.filter(([name]) => name.includes(ONLY)));
+  const started = rssMiB(server.child.pid!);
   for (const [, key, f] of reads) for (let i = 0; i < WARMUP; i++) await op(key, f);
+  rows.push({ name: '(server started)', p50: NaN, p99: NaN, note: 'before any call', rss: started });
   for (const [name, key, f, before] of reads) {
     const times: number[] = [];
     let answer: any;
@@ -252,7 +254,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       answer = await op(key, f);
       times.push(performance.now() - t0);
     }
-    rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `Result ${answer.Result}${key === 'getTourGuide' ? `, ${answer.List?.length} of ${answer.Total}` : ''}` });
+    rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `Result ${answer.Result}${key === 'getTourGuide' ? `, ${answer.List?.length} of ${answer.Total}` : ''}`, rss: rssMiB(server.child.pid!) });
   }
   // the guarded money road: freeze, its line, the paid change, a charge, its notification
   const charges: string[] = [];
@@ -288,7 +290,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       if (await call(i)) good++;
       if (i >= WARMUP) times.push(performance.now() - t0);
     }
-    rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted` });
+    rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted`, rss: rssMiB(server.child.pid!) });
   }
   if (!ONLY) {
     const times: number[] = [];
@@ -300,7 +302,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       if (i >= WARMUP) times.push(performance.now() - t0);
       if (r.received === true && !r.repeat) good++;
     }
-    rows.push({ name: 'POST /webhooks', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted` });
+    rows.push({ name: 'POST /webhooks', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted`, rss: rssMiB(server.child.pid!) });
   }
   if (!ONLY) {
     const times: number[] = [];
@@ -312,7 +314,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       times.push(performance.now() - t0);
       if (r.Result === 1) good++;
     }
-    rows.push({ name: 'login', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${store.logins.length} signed in` });
+    rows.push({ name: 'login', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${store.logins.length} signed in`, rss: rssMiB(server.child.pid!) });
   }
   return { rows, rss: rssMiB(server.child.pid!), store, server };
 }
@@ -414,8 +416,9 @@ async function main(): Promise<void> {
     const { rows, rss, store, server } = await measureSize(size);
     results.push({ size, rows, rss, grownIn: store.grownIn });
     console.log(`\nscale: ${size} members (grown in ${(store.grownIn / 1000).toFixed(1)} s), server RSS ${rss.toFixed(0)} MiB after the reads`);
-    console.log('operation'.padEnd(28), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), ' answer');
-    for (const r of rows) console.log(r.name.padEnd(28), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), ` ${r.note}`);
+    // the server's RSS once each row's calls are done: where memory is taken and kept
+    console.log('operation'.padEnd(28), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'RSS MiB'.padStart(8), ' answer');
+    for (const r of rows) console.log(r.name.padEnd(28), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), (r.rss ?? NaN).toFixed(0).padStart(8), ` ${r.note}`);
     if (size === SIZES[SIZES.length - 1] && !ONLY) {
       const relay = self('relay');
       const relayUrl = (JSON.parse(await lines(relay)(1)) as { chat: string }).chat;
@@ -434,7 +437,7 @@ async function main(): Promise<void> {
   const first = results[0], last = results[results.length - 1];
   console.log(`\nscale: growth of p99 from ${first.size} to ${last.size} members (goal: at most 2x; search p99 goal 5 ms at 10k, 10 ms at 100k)`);
   console.log('operation'.padEnd(28), ...results.map((r) => `p99 ${r.size / 1000}k`.padStart(10)), 'ratio'.padStart(8));
-  for (const r of first.rows) {
+  for (const r of first.rows.filter((x) => Number.isFinite(x.p99))) {
     const at = results.map((x) => x.rows.find((y) => y.name === r.name)!.p99);
     const ratio = at[at.length - 1] / at[0];
     console.log(r.name.padEnd(28), ...at.map((v) => v.toFixed(2).padStart(10)), `${ratio.toFixed(2)}x`.padStart(8), ratio > 2 ? ' (above 2x)' : '');

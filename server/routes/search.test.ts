@@ -290,7 +290,7 @@ describe('the guide search on a random store answers as the search over every gu
     ['no days', null, null, true],
   ] as const)('counts a guide busy through %s as the search over every guide', async (_n, begin, end, asReference) => {
     const db = r.ctx.db;
-    const at = (v: typeof begin) => (typeof v === 'number' ? inDays(v) : Array.isArray(v) ? inDays(v[0]) + v[1] : v);
+    const at = (v: number | string | readonly [number, string] | null) => (typeof v === 'number' ? inDays(v) : Array.isArray(v) ? inDays(v[0]) + v[1] : v);
     const asks = [{ txtBeginDate: inDays(30) }, { txtBeginDate: inDays(29), txtEndDate: inDays(33) }, { txtEndDate: inDays(-59) },
       { txtBeginDate: '2050-06-01' }, { txtBeginDate: inDays(36) }].map((d) => ({ ...d, txtBegin: 0, txtCount: 1 }));
     const free = (await r.client().op('getTourGuide', asks[0])).List[0].ID;

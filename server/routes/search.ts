@@ -121,8 +121,13 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
   });
   const refreshPoints = pointRefresher(ctx);
   const version = q(db, 'SELECT version FROM searchstate WHERE id = 1').pluck();
-  /** counts of matches by their query, valid while the store's search state stays at `at` */
-  const totals = { at: -1, counts: new Map<string, number>() };
+  /**
+   * counts of matches by their query, valid while the store's search state
+   * stays at `at`; bounded by entries and by the text of their keys, since a
+   * condition's text may be long
+   */
+  const totals = { at: -1, chars: 0, counts: new Map<string, number>() };
+  const forget = () => { totals.counts.clear(); totals.chars = 0; };
   const listedCount = q(db, 'SELECT listed FROM searchcount WHERE id = 1').pluck();
   /**
    * The listable guides busy on some day from `a` to `b`: a span of class k
@@ -152,13 +157,14 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
    */
   const count = (sql: string, params: unknown[]): number => {
     const at = version.get() as number;
-    if (at !== totals.at) { totals.at = at; totals.counts.clear(); }
+    if (at !== totals.at) { totals.at = at; forget(); }
     const key = JSON.stringify([sql, params]);
     let n = totals.counts.get(key);
     if (n === undefined) {
       n = (q(db, sql).get(...params) as { n: number }).n;
-      if (totals.counts.size >= 500) totals.counts.clear();
+      if (totals.counts.size >= 500 || totals.chars + key.length > 1 << 20) forget();
       totals.counts.set(key, n);
+      totals.chars += key.length;
     }
     return n;
   };
@@ -257,8 +263,9 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     let counted: number | null = null;
     if (gps) {
       // nearest first: the guides within a small circle come before every guide outside it, so a
-      // page filled inside one is the page of the whole search; the circle grows until it is
-      for (let km = 4; ; km *= 4) {
+      // page filled inside one is the page of the whole search; the circle doubles until it is,
+      // so the last one read holds at most four times the area the page needed
+      for (let km = 4; ; km *= 2) {
         const last = page.count < 0 || (radius !== null && km >= radius) || km > 20_000;
         rows = pageOf('points', last ? circle : near(gps, km));
         if (last || rows.length === page.count) break;
