@@ -171,7 +171,7 @@ function ddl(d: Def): string[] {
 /** the length classes of busy spans below the one of long or unreadable spans */
 export const SPAN_CLASSES = 13;
 
-/** a guide the search may list: his base service audited, his member record open, a picture */
+/** a guide the search may list: his base service audited, his member record open, a picture (the search's own rule, routes/search.ts) */
 const LISTABLE = "g.GuidStatus = 1 AND m.Status = 1 AND m.Picture IS NOT NULL AND TRIM(m.Picture, ' ,') != ''";
 /** the member's row in the list of listable guides made anew from his guide and member records */
 const relist = (who: string) => `DELETE FROM searchguide WHERE member = ${who};
@@ -195,8 +195,8 @@ const respan = (b: string) => `INSERT INTO busyspan (ID, GuideID, k, b10, e)
  */
 const LISTING = [
   `CREATE TABLE IF NOT EXISTS searchguide (member INTEGER PRIMARY KEY, GuidID INTEGER NOT NULL)`,
+  // its one row is written when the lists are filled: a store without it fills them
   `CREATE TABLE IF NOT EXISTS searchcount (id INTEGER PRIMARY KEY CHECK (id = 1), listed INTEGER NOT NULL)`,
-  `INSERT OR IGNORE INTO searchcount (id, listed) VALUES (1, 0)`,
   `CREATE TRIGGER IF NOT EXISTS searchguide_in AFTER INSERT ON searchguide BEGIN UPDATE searchcount SET listed = listed + 1 WHERE id = 1; END`,
   `CREATE TRIGGER IF NOT EXISTS searchguide_out AFTER DELETE ON searchguide BEGIN UPDATE searchcount SET listed = listed - 1 WHERE id = 1; END`,
   `CREATE TRIGGER IF NOT EXISTS searchguide_guide_new AFTER INSERT ON guide BEGIN ${relist('new.GuidMember')} END`,
@@ -253,19 +253,18 @@ const PRIVATE = [
   ...LISTING,
 ];
 
-/** fills the search's lists from what is stored, for a store made before they were kept */
+/** fills the search's lists from what is stored, for a store made before they were kept; whole or not at all */
 function fillListing(db: Database.Database): void {
-  db.exec(`DELETE FROM searchguide; DELETE FROM busyspan;
+  db.transaction(() => db.exec(`DELETE FROM searchguide; DELETE FROM busyspan;
     INSERT INTO searchguide (member, GuidID) SELECT m.ID, g.GuidID FROM guide g JOIN member m ON m.ID = g.GuidMember WHERE ${LISTABLE};
-    UPDATE searchcount SET listed = (SELECT COUNT(*) FROM searchguide) WHERE id = 1;
-    ${respan('b').replace('WHERE b.Status', 'FROM booking b WHERE b.Status')}`);
+    INSERT INTO searchcount (id, listed) SELECT 1, COUNT(*) FROM searchguide;
+    ${respan('b').replace('WHERE b.Status', 'FROM booking b WHERE b.Status')}`))();
 }
 
 export function createSchema(db: Database.Database): void {
-  const listed = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'busyspan'").get() !== undefined;
   const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE];
   db.exec(all.join(';\n'));
-  if (!listed) fillListing(db);
+  if (db.prepare('SELECT 1 FROM searchcount WHERE id = 1').get() === undefined) fillListing(db);
   // the money guard's tables, brought up to date when the store is older than they are
   createMoneySchema(db);
 }

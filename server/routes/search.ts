@@ -39,7 +39,7 @@ export function pictureList(text: unknown): string {
   return String(text ?? '').split(',').map((p) => p.trim()).filter(Boolean).join(',');
 }
 
-/** a guide is listed with his base service audited, his member record open and a picture */
+/** a guide is listed with his base service audited, his member record open and a picture (the store's list of listable guides follows the same rule, schema.ts) */
 const LISTED = ['g.GuidStatus = 1', 'm.Status = 1', 'm.Picture IS NOT NULL', "TRIM(m.Picture, ' ,') != ''"];
 
 const num = (t: string): number | null => (t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null);
