@@ -29,6 +29,8 @@ if (process.env.BENCH_SCALE !== '1') {
 
 /** BENCH_SCALE_SIZES=1000,10000 runs fewer sizes (the chat runs at the last) */
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,10000,100000').split(',').map(Number);
+/** BENCH_SCALE_ONLY=search measures only the rows whose name holds the text, and skips the chat runs */
+const ONLY = process.env.BENCH_SCALE_ONLY ?? '';
 const CALLS = 300, WARMUP = 30, MONEY_CALLS = 200, LOGINS = 40;
 const CHAT_CLIENTS = [500, 1000], CHAT_MESSAGES = 20, CHAT_SHARES = 4;
 const LOGIN_PASSWORD = 'bench-pw-1';
@@ -179,7 +181,7 @@ async function serve(dbFile: string, dataDir: string) {
 
 // ---- one size -----------------------------------------------------------------------------
 
-type Row = { name: string; p50: number; p99: number; note: string };
+type Row = { name: string; p50: number; p99: number; note: string; rss?: number };
 
 async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; store: Awaited<ReturnType<typeof grown>>; server: Awaited<ReturnType<typeof serve>> }> {
   const { PATHS } = await import('../server/ops');
@@ -236,7 +238,10 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
   const op = (key: string, f: Record<string, unknown>, c = cookie) => post(`${urls.main}${PATHS[key as keyof typeof PATHS]}`, form(f),
     { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: c, origin: urls.main });
   const rows: Row[] = [];
+  if (ONLY) reads.splice(0, reads.length, ...reads.filter(([name]) => name.includes(ONLY)));
+  const started = rssMiB(server.child.pid!);
   for (const [, key, f] of reads) for (let i = 0; i < WARMUP; i++) await op(key, f);
+  rows.push({ name: '(server started)', p50: NaN, p99: NaN, note: 'before any call', rss: started });
   for (const [name, key, f, before] of reads) {
     const times: number[] = [];
     let answer: any;
@@ -249,7 +254,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       answer = await op(key, f);
       times.push(performance.now() - t0);
     }
-    rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `Result ${answer.Result}${key === 'getTourGuide' ? `, ${answer.List?.length} of ${answer.Total}` : ''}` });
+    rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `Result ${answer.Result}${key === 'getTourGuide' ? `, ${answer.List?.length} of ${answer.Total}` : ''}`, rss: rssMiB(server.child.pid!) });
   }
   // the guarded money road: freeze, its line, the paid change, a charge, its notification
   const charges: string[] = [];
@@ -277,7 +282,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       return r.object === 'charge';
     }],
   ];
-  for (const [name, call] of moneyCases) {
+  for (const [name, call] of ONLY ? [] : moneyCases) {
     const times: number[] = [];
     let good = 0;
     for (let i = 0; i < MONEY_CALLS + WARMUP; i++) {
@@ -285,9 +290,9 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       if (await call(i)) good++;
       if (i >= WARMUP) times.push(performance.now() - t0);
     }
-    rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted` });
+    rows.push({ name, p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted`, rss: rssMiB(server.child.pid!) });
   }
-  {
+  if (!ONLY) {
     const times: number[] = [];
     let good = 0;
     for (let i = 0; i < MONEY_CALLS + WARMUP; i++) {
@@ -297,9 +302,9 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       if (i >= WARMUP) times.push(performance.now() - t0);
       if (r.received === true && !r.repeat) good++;
     }
-    rows.push({ name: 'POST /webhooks', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted` });
+    rows.push({ name: 'POST /webhooks', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${MONEY_CALLS + WARMUP} accepted`, rss: rssMiB(server.child.pid!) });
   }
-  {
+  if (!ONLY) {
     const times: number[] = [];
     let good = 0;
     for (const code of store.logins) {
@@ -309,7 +314,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       times.push(performance.now() - t0);
       if (r.Result === 1) good++;
     }
-    rows.push({ name: 'login', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${store.logins.length} signed in` });
+    rows.push({ name: 'login', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${store.logins.length} signed in`, rss: rssMiB(server.child.pid!) });
   }
   return { rows, rss: rssMiB(server.child.pid!), store, server };
 }
@@ -411,9 +416,10 @@ async function main(): Promise<void> {
     const { rows, rss, store, server } = await measureSize(size);
     results.push({ size, rows, rss, grownIn: store.grownIn });
     console.log(`\nscale: ${size} members (grown in ${(store.grownIn / 1000).toFixed(1)} s), server RSS ${rss.toFixed(0)} MiB after the reads`);
-    console.log('operation'.padEnd(28), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), ' answer');
-    for (const r of rows) console.log(r.name.padEnd(28), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), ` ${r.note}`);
-    if (size === SIZES[SIZES.length - 1]) {
+    // the server's RSS once each row's calls are done: where memory is taken and kept
+    console.log('operation'.padEnd(28), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'RSS MiB'.padStart(8), ' answer');
+    for (const r of rows) console.log(r.name.padEnd(28), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), (r.rss ?? NaN).toFixed(0).padStart(8), ` ${r.note}`);
+    if (size === SIZES[SIZES.length - 1] && !ONLY) {
       const relay = self('relay');
       const relayUrl = (JSON.parse(await lines(relay)(1)) as { chat: string }).chat;
       const ours: Record<number, { connect: number; p99: number }> = {}, bare: Record<number, { connect: number; p99: number }> = {};
@@ -431,7 +437,7 @@ async function main(): Promise<void> {
   const first = results[0], last = results[results.length - 1];
   console.log(`\nscale: growth of p99 from ${first.size} to ${last.size} members (goal: at most 2x; search p99 goal 5 ms at 10k, 10 ms at 100k)`);
   console.log('operation'.padEnd(28), ...results.map((r) => `p99 ${r.size / 1000}k`.padStart(10)), 'ratio'.padStart(8));
-  for (const r of first.rows) {
+  for (const r of first.rows.filter((x) => Number.isFinite(x.p99))) {
     const at = results.map((x) => x.rows.find((y) => y.name === r.name)!.p99);
     const ratio = at[at.length - 1] / at[0];
     console.log(r.name.padEnd(28), ...at.map((v) => v.toFixed(2).padStart(10)), `${ratio.toFixed(2)}x`.padStart(8), ratio > 2 ? ' (above 2x)' : '');

@@ -168,6 +168,53 @@ function ddl(d: Def): string[] {
   return out;
 }
 
+/** the length classes of busy spans below the one of long or unreadable spans */
+export const SPAN_CLASSES = 13;
+
+/** a guide the search may list: his base service audited, his member record open, a picture (the search's own rule, routes/search.ts) */
+const LISTABLE = "g.GuidStatus = 1 AND m.Status = 1 AND m.Picture IS NOT NULL AND TRIM(m.Picture, ' ,') != ''";
+/** the member's row in the list of listable guides made anew from his guide and member records */
+const relist = (who: string) => `DELETE FROM searchguide WHERE member = ${who};
+  INSERT INTO searchguide (member, GuidID) SELECT m.ID, g.GuidID FROM guide g JOIN member m ON m.ID = g.GuidMember
+    WHERE g.GuidMember = ${who} AND ${LISTABLE};`;
+/** an occupying booking's span, classed by its length in days (0: a day or less, k: at most 2^k, 99: longer or no readable day) */
+const respan = (b: string) => `INSERT INTO busyspan (ID, GuideID, k, b10, e)
+  SELECT ${b}.ID, ${b}.GuideID, CASE WHEN date(substr(${b}.BeginTime, 1, 10)) IS substr(${b}.BeginTime, 1, 10)
+      AND date(substr(${b}.EndTime, 1, 10)) IS substr(${b}.EndTime, 1, 10)
+    THEN CASE ${Array.from({ length: SPAN_CLASSES }, (_, k) =>
+    `WHEN julianday(substr(${b}.EndTime, 1, 10)) - julianday(substr(${b}.BeginTime, 1, 10)) <= ${2 ** k} THEN ${k}`).join(' ')} ELSE 99 END
+    ELSE 99 END, substr(${b}.BeginTime, 1, 10), ${b}.EndTime
+  WHERE ${b}.Status IN (3, 4, 5);`;
+
+/**
+ * What the guide search counts without reading every guide: the listable
+ * guides by member with their number, and the occupying bookings by the
+ * length class and first day of their span, so the guides busy on some days
+ * are found among the spans that can reach them (see routes/search.ts).
+ * Triggers keep both; a store made before they existed fills them once.
+ */
+const LISTING = [
+  `CREATE TABLE IF NOT EXISTS searchguide (member INTEGER PRIMARY KEY, GuidID INTEGER NOT NULL)`,
+  // its one row is written when the lists are filled: a store without it fills them
+  `CREATE TABLE IF NOT EXISTS searchcount (id INTEGER PRIMARY KEY CHECK (id = 1), listed INTEGER NOT NULL)`,
+  `CREATE TRIGGER IF NOT EXISTS searchguide_in AFTER INSERT ON searchguide BEGIN UPDATE searchcount SET listed = listed + 1 WHERE id = 1; END`,
+  `CREATE TRIGGER IF NOT EXISTS searchguide_out AFTER DELETE ON searchguide BEGIN UPDATE searchcount SET listed = listed - 1 WHERE id = 1; END`,
+  `CREATE TRIGGER IF NOT EXISTS searchguide_guide_new AFTER INSERT ON guide BEGIN ${relist('new.GuidMember')} END`,
+  `CREATE TRIGGER IF NOT EXISTS searchguide_guide_changed AFTER UPDATE OF GuidID, GuidMember, GuidStatus ON guide BEGIN
+     ${relist('old.GuidMember')} ${relist('new.GuidMember')} END`,
+  `CREATE TRIGGER IF NOT EXISTS searchguide_guide_gone AFTER DELETE ON guide BEGIN ${relist('old.GuidMember')} END`,
+  `CREATE TRIGGER IF NOT EXISTS searchguide_member_new AFTER INSERT ON member BEGIN ${relist('new.ID')} END`,
+  `CREATE TRIGGER IF NOT EXISTS searchguide_member_changed AFTER UPDATE OF ID, Status, Picture ON member BEGIN
+     ${relist('old.ID')} ${relist('new.ID')} END`,
+  `CREATE TRIGGER IF NOT EXISTS searchguide_member_gone AFTER DELETE ON member BEGIN ${relist('old.ID')} END`,
+  `CREATE TABLE IF NOT EXISTS busyspan (ID INTEGER PRIMARY KEY, GuideID INTEGER, k INTEGER NOT NULL, b10 TEXT, e TEXT)`,
+  `CREATE INDEX IF NOT EXISTS ix_busyspan ON busyspan (k, b10, e, GuideID)`,
+  `CREATE TRIGGER IF NOT EXISTS busyspan_new AFTER INSERT ON booking BEGIN ${respan('new')} END`,
+  `CREATE TRIGGER IF NOT EXISTS busyspan_changed AFTER UPDATE OF ID, GuideID, Status, BeginTime, EndTime ON booking BEGIN
+     DELETE FROM busyspan WHERE ID = old.ID; ${respan('new')} END`,
+  `CREATE TRIGGER IF NOT EXISTS busyspan_gone AFTER DELETE ON booking BEGIN DELETE FROM busyspan WHERE ID = old.ID; END`,
+];
+
 /** Tables of the back end's own bookkeeping, which no client condition reaches. */
 const PRIVATE = [
   `CREATE TABLE IF NOT EXISTS session (token TEXT PRIMARY KEY, member INTEGER NOT NULL, expires INTEGER NOT NULL)`,
@@ -203,11 +250,21 @@ const PRIVATE = [
        BEGIN UPDATE searchstate SET version = version + 1 WHERE id = 1; END`)),
   // guides stored before the triggers existed
   `INSERT OR IGNORE INTO guidepoint (GuidID, fresh) SELECT GuidID, 0 FROM guide`,
+  ...LISTING,
 ];
+
+/** fills the search's lists from what is stored, for a store made before they were kept; whole or not at all */
+function fillListing(db: Database.Database): void {
+  db.transaction(() => db.exec(`DELETE FROM searchguide; DELETE FROM busyspan;
+    INSERT INTO searchguide (member, GuidID) SELECT m.ID, g.GuidID FROM guide g JOIN member m ON m.ID = g.GuidMember WHERE ${LISTABLE};
+    INSERT INTO searchcount (id, listed) SELECT 1, COUNT(*) FROM searchguide;
+    ${respan('b').replace('WHERE b.Status', 'FROM booking b WHERE b.Status')}`))();
+}
 
 export function createSchema(db: Database.Database): void {
   const all = [...Object.values(T).flatMap((d) => ddl(d as Def)), ...PRIVATE];
   db.exec(all.join(';\n'));
+  if (db.prepare('SELECT 1 FROM searchcount WHERE id = 1').get() === undefined) fillListing(db);
   // the money guard's tables, brought up to date when the store is older than they are
   createMoneySchema(db);
 }

@@ -5,6 +5,7 @@ import { paging } from '../engine';
 import { day, distanceKm, idList, parseDate } from '../util';
 import { occupiedSpans, overlaps } from './booking';
 import { parsePoint, pictureList } from './search';
+import { createSchema } from '../schema';
 
 let s: Awaited<ReturnType<typeof testStack>>;
 beforeAll(async () => { s = await testStack(); });
@@ -274,6 +275,60 @@ describe('the guide search on a random store answers as the search over every gu
       answer = got;
     }
   });
+
+  // the search compares stored days as text, as it always did in SQL; the reference reads them as
+  // dates, which differs for a day written otherwise: those rows are held to the search's own rule,
+  // the count made over every listed guide (a lowest price every guide meets takes that road)
+  it.each([
+    ['a stay of 100 days', -60, 40, true],
+    ['a stay of years', '2001-01-01', '2090-01-01', true],
+    ['a stay with times of day', [29, ' 18:00:00'], [30, ' 08:00:00'], true],
+    ['a stay that ends before it begins', 31, 29, true],
+    ['a first day written otherwise', '2026/3/1', 30, false],
+    ['a first day that is no date', '不详', 35, true],
+    ['a last day that is no date', 28, '不详', false],
+    ['no days', null, null, true],
+  ] as const)('counts a guide busy through %s as the search over every guide', async (_n, begin, end, asReference) => {
+    const db = r.ctx.db;
+    const at = (v: number | string | readonly [number, string] | null) => (typeof v === 'number' ? inDays(v) : Array.isArray(v) ? inDays(v[0]) + v[1] : v);
+    const asks = [{ txtBeginDate: inDays(30) }, { txtBeginDate: inDays(29), txtEndDate: inDays(33) }, { txtEndDate: inDays(-59) },
+      { txtBeginDate: '2050-06-01' }, { txtBeginDate: inDays(36) }].map((d) => ({ ...d, txtBegin: 0, txtCount: 1 }));
+    const free = (await r.client().op('getTourGuide', asks[0])).List[0].ID;
+    const id = r.insertRow('booking', { BookingID: 'RND-SPAN', MemberID: 1, GuideID: free, BeginTime: at(begin), EndTime: at(end), Status: 5 });
+    try {
+      for (const step of ['booked', 'paid again', 'finished']) {
+        if (step === 'paid again') db.prepare('UPDATE booking SET Status = 3, GuideID = ? WHERE ID = ?').run(free, id);
+        if (step === 'finished') db.prepare('UPDATE booking SET Status = 6 WHERE ID = ?').run(id);
+        for (const f of asks) {
+          const got = await r.client().op('getTourGuide', f);
+          expect(got, `${step} ${JSON.stringify(f)}`).toEqual(await r.client().op('getTourGuide', { ...f, txtPriceMin: -1e9 }));
+          if (asReference) expect(got, `${step} ${JSON.stringify(f)}`).toEqual(referenceSearch(r.ctx, f));
+        }
+      }
+    } finally {
+      db.prepare('DELETE FROM booking WHERE ID = ?').run(id);
+    }
+  });
+
+  it.each([
+    ['his pictures cleared', (g: { ID: number }) => db().prepare("UPDATE member SET Picture = ' , ' WHERE ID = ?").run(g.ID)],
+    ['his service given to a member without a picture', (g: { ID: number }) => {
+      const other = r.insertRow('member', { Code: 'rnd-none', Mobile: '13700099999', Status: 1 });
+      db().prepare('UPDATE guide SET GuidMember = ? WHERE GuidMember = ?').run(other, g.ID);
+    }],
+    ['his member record removed', (g: { ID: number }) => db().prepare('DELETE FROM member WHERE ID = ?').run(g.ID)],
+    ['a store made before the search kept its lists', () => {
+      db().exec('DROP TABLE busyspan; DROP TABLE searchguide; DROP TABLE searchcount');
+      createSchema(db());
+    }],
+  ])('counts as the search over every guide after %s', async (_n, change) => {
+    const asks = [{}, { txtBeginDate: inDays(3), txtEndDate: inDays(6) }].map((d) => ({ ...d, txtBegin: 0, txtCount: 2 }));
+    const before = await r.client().op('getTourGuide', asks[0]);
+    db().transaction(() => change(before.List[1]))();
+    for (const f of asks) expect(await r.client().op('getTourGuide', f), JSON.stringify(f)).toEqual(referenceSearch(r.ctx, f));
+    expect((await r.client().op('getTourGuide', asks[0])).Total).toBe(before.Total - (_n.startsWith('a store') ? 0 : 1));
+  });
+  const db = () => r.ctx.db;
 
   it('finds a guide where his service moved to, at the next search', async () => {
     const db = r.ctx.db;

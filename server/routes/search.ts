@@ -14,6 +14,7 @@ import { defineOp, fieldText } from '../ops';
 import { paging, q } from '../engine';
 import { parseDate, idList, distanceKm, day } from '../util';
 import { OCCUPYING } from './booking';
+import { SPAN_CLASSES } from '../schema';
 
 type Row = Record<string, any>;
 
@@ -38,7 +39,7 @@ export function pictureList(text: unknown): string {
   return String(text ?? '').split(',').map((p) => p.trim()).filter(Boolean).join(',');
 }
 
-/** a guide is listed with his base service audited, his member record open and a picture */
+/** a guide is listed with his base service audited, his member record open and a picture (the store's list of listable guides follows the same rule, schema.ts) */
 const LISTED = ['g.GuidStatus = 1', 'm.Status = 1', 'm.Picture IS NOT NULL', "TRIM(m.Picture, ' ,') != ''"];
 
 const num = (t: string): number | null => (t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null);
@@ -120,8 +121,31 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
   });
   const refreshPoints = pointRefresher(ctx);
   const version = q(db, 'SELECT version FROM searchstate WHERE id = 1').pluck();
-  /** counts of matches by their query, valid while the store's search state stays at `at` */
-  const totals = { at: -1, counts: new Map<string, number>() };
+  /**
+   * counts of matches by their query, valid while the store's search state
+   * stays at `at`; bounded by entries and by the text of their keys, since a
+   * condition's text may be long
+   */
+  const totals = { at: -1, chars: 0, counts: new Map<string, number>() };
+  const forget = () => { totals.counts.clear(); totals.chars = 0; };
+  const listedCount = q(db, 'SELECT listed FROM searchcount WHERE id = 1').pluck();
+  /**
+   * The listable guides busy on some day from `a` to `b`: a span of class k
+   * lasts at most 2^k days, so one that reaches `a` begins no earlier than
+   * 2^k days (and one for safety) before it, and each class is read over its
+   * own short range of first days; long or unreadable spans by the plain rule.
+   */
+  const busySql = `SELECT COUNT(*) AS n FROM searchguide l WHERE l.member IN (${[
+    ...Array.from({ length: SPAN_CLASSES }, (_, k) => `SELECT GuideID FROM busyspan WHERE k = ${k} AND b10 BETWEEN ? AND ? AND e >= ?`),
+    'SELECT GuideID FROM busyspan WHERE k = 99 AND b10 <= ? AND e >= ?'].join(' UNION ALL ')})`;
+  const busyParams = (a: string, b: string): unknown[] => {
+    const at = Date.parse(`${a}T00:00:00Z`);
+    const before = (days: number) => {
+      const t = at - days * DAY;
+      return Number.isFinite(t) && t >= Date.UTC(1000, 0, 1) ? new Date(t).toISOString().slice(0, 10) : '';
+    };
+    return [...Array.from({ length: SPAN_CLASSES }, (_, k) => [before(2 ** k + 1), b, a]).flat(), b, a];
+  };
   const attractions = q(db, 'SELECT ThemScenic FROM theme WHERE ThemID = ?');
   const spot = q(db, 'SELECT ScenCoordinate FROM scenic WHERE ScenID = ?');
 
@@ -133,13 +157,14 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
    */
   const count = (sql: string, params: unknown[]): number => {
     const at = version.get() as number;
-    if (at !== totals.at) { totals.at = at; totals.counts.clear(); }
+    if (at !== totals.at) { totals.at = at; forget(); }
     const key = JSON.stringify([sql, params]);
     let n = totals.counts.get(key);
     if (n === undefined) {
       n = (q(db, sql).get(...params) as { n: number }).n;
-      if (totals.counts.size >= 500) totals.counts.clear();
+      if (totals.counts.size >= 500 || totals.chars + key.length > 1 << 20) forget();
       totals.counts.set(key, n);
+      totals.chars += key.length;
     }
     return n;
   };
@@ -196,11 +221,14 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     }
     const from = parseDate(f('txtBeginDate')), to = parseDate(f('txtEndDate'));
     if ((given('txtBeginDate') && from === null) || (given('txtEndDate') && to === null)) return none;
+    /** the first and last day a guide must be free on */
+    let free: [string, string] | null = null;
     if (from !== null || to !== null) {
       const a = from ?? to!, b = to ?? from!;
+      free = [day(Math.min(a, b)), day(Math.max(a, b) + DAY - 1)];
       // whole days: a stay that ends on the first day or begins on the last one meets them
       add(`NOT EXISTS (SELECT 1 FROM booking b WHERE b.GuideID = m.ID AND b.Status IN (${OCCUPYING.join(',')})
-        AND b.EndTime >= ? AND substr(b.BeginTime, 1, 10) <= ?)`, day(Math.min(a, b)), day(Math.max(a, b) + DAY - 1));
+        AND b.EndTime >= ? AND substr(b.BeginTime, 1, 10) <= ?)`, ...free);
     }
     const pMin = num(f('txtPriceMin')), pMax = num(f('txtPriceMax'));
     if ((given('txtPriceMin') && pMin === null) || (given('txtPriceMax') && pMax === null)) return none;
@@ -221,8 +249,10 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
         ${points ? 'JOIN guidepoint pt ON pt.GuidID = g.GuidID' : ''}`}
       ${v ? 'LEFT JOIN vehicle v ON v.VehiMember = m.ID' : ''} ${h ? 'LEFT JOIN house h ON h.HousMember = m.ID' : ''}
       WHERE ${where.join(' AND ')}${extra}`;
-    const total = () => count(`SELECT COUNT(*) AS n ${join(points ? 'points' : 'any', vehicle, house, circle ? ` AND ${circle.sql}` : '')}`,
-      [...params, ...(circle?.params ?? [])]);
+    // no condition but the days: the listable guides less those busy on them, without reading the free ones
+    const plain = where.length === LISTED.length + (free ? 1 : 0);
+    const total = () => (plain ? (listedCount.get() as number) - (free ? count(busySql, busyParams(...free)) : 0) : count(`SELECT COUNT(*) AS n ${join(points ? 'points' : 'any', vehicle, house, circle ? ` AND ${circle.sql}` : '')}`,
+      [...params, ...(circle?.params ?? [])]));
     const page = paging(f('txtBegin'), f('txtCount'));
     const pageOf = (lead: Lead, within: { sql: string; params: unknown[] } | null) => q(db, `SELECT m.ID, m.Nickname, m.Picture, m.Photo, m.Sex,
         g.GuidID, g.GuidPrice, g.GuidSummary, g.GuidAddress, v.VehiID, v.VehiStatus, v.VehiPrice, h.HousID, h.HousStatus, h.HousPrice
@@ -233,8 +263,9 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     let counted: number | null = null;
     if (gps) {
       // nearest first: the guides within a small circle come before every guide outside it, so a
-      // page filled inside one is the page of the whole search; the circle grows until it is
-      for (let km = 4; ; km *= 4) {
+      // page filled inside one is the page of the whole search; the circle doubles until it is,
+      // so the last one read holds at most four times the area the page needed
+      for (let km = 4; ; km *= 2) {
         const last = page.count < 0 || (radius !== null && km >= radius) || km > 20_000;
         rows = pageOf('points', last ? circle : near(gps, km));
         if (last || rows.length === page.count) break;
