@@ -174,7 +174,9 @@ async function grown(size: number) {
 }
 
 async function serve(dbFile: string, dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server-child.ts'), dbFile, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // the server as `npm start` runs it, with its allocator setting (scripts/start.mjs)
+  const env = { MALLOC_MMAP_THRESHOLD_: '1048576', ...process.env };
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server-child.ts'), dbFile, dataDir], { stdio: ['ignore', 'pipe', 'inherit'], env });
   const urls = JSON.parse(await lines(child)(1)) as { main: string; pay: string; chat: string };
   return { child, urls };
 }

@@ -13,7 +13,10 @@ const installed = existsSync('node_modules/.package-lock.json') ? statSync('node
 if (installed < lockTime) run(npm, ['ci', '--no-audit', '--no-fund']);
 run(npm, ['run', 'build']);
 
-const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { stdio: 'inherit' });
+// Password hashing takes 16 MiB a hash on each of the worker threads; with large blocks
+// mapped apart, the allocator gives them back after a burst of logins instead of keeping them.
+const env = { MALLOC_MMAP_THRESHOLD_: '1048576', ...process.env };
+const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { stdio: 'inherit', env });
 const forward = (sig) => () => child.kill(sig);
 process.on('SIGINT', forward('SIGINT'));
 process.on('SIGTERM', forward('SIGTERM'));
