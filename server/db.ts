@@ -22,8 +22,9 @@ export function openDatabase(file: string): Database.Database {
  * pages, inside whichever write happens to cross the mark, which then takes
  * ten times as long as its neighbours. The copy runs on a timer instead, and
  * on a thread of its own with its own connection: after a burst of writes (a
- * money sweep) it copies thousands of pages and syncs the file, 50-250 ms in
- * which this thread would serve no request and relay no chat message.
+ * money sweep) it copies thousands of pages and syncs the file, a hundred
+ * milliseconds and more in which this thread would serve no request and relay
+ * no chat message.
  */
 const CHECKPOINT_EVERY_MS = 2000;
 const CHECKPOINTER = `
@@ -46,21 +47,25 @@ function quietCheckpoints(db: Database.Database): void {
   let worker: Worker | null = null;
   let asked = 0;
   const waiting = new Map<number, (r: CheckpointResult | null) => void>();
+  const nothingCopied = () => {
+    for (const done of waiting.values()) done(null);
+    waiting.clear();
+  };
   const stop = () => {
     clearInterval(timer);
     void worker?.terminate();
     worker = null;
-    for (const done of waiting.values()) done(null);
-    waiting.clear();
+    nothingCopied();
   };
   const ask = (done?: (r: CheckpointResult | null) => void) => {
     if (!db.open) { stop(); done?.(null); return; }
     if (!worker) {
       // started at the first copy, so a store opened for a moment costs no thread
-      worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file: db.name } });
+      worker = new Worker(CHECKPOINTER, { eval: true, execArgv: [], workerData: { driver: require.resolve('better-sqlite3'), file: db.name } });
       worker.unref();
       worker.on('message', (m: { n: number; r: CheckpointResult | null }) => { waiting.get(m.n)?.(m.r); waiting.delete(m.n); });
-      worker.on('error', () => { worker = null; });
+      // a thread that failed is started afresh at the next copy; whoever waited on it hears nothing was copied
+      worker.on('error', () => { worker = null; nothingCopied(); });
     }
     const n = ++asked;
     if (done) waiting.set(n, done);
