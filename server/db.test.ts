@@ -17,7 +17,8 @@ describe('copying the log back into the database file', () => {
     const db = fileStore();
     db.exec('CREATE TABLE bulk (b BLOB)');
     const put = db.prepare('INSERT INTO bulk VALUES (randomblob(8000))');
-    db.transaction(() => { for (let i = 0; i < 4000; i++) put.run(); })();
+    // in many writes, none of which copies the log itself on the way
+    for (let k = 0; k < 40; k++) db.transaction(() => { for (let i = 0; i < 100; i++) put.run(); })();
     let turns = 0, longest = 0, last = performance.now();
     const beat = setInterval(() => { const t = performance.now(); longest = Math.max(longest, t - last); last = t; turns++; }, 1);
     const r = await checkpointNow(db);

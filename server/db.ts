@@ -44,6 +44,7 @@ export interface CheckpointResult { busy: number; log: number; checkpointed: num
 const checkpointers = new WeakMap<Database.Database, (done?: (r: CheckpointResult | null) => void) => void>();
 
 function quietCheckpoints(db: Database.Database): void {
+  db.pragma('wal_autocheckpoint = 0');
   let worker: Worker | null = null;
   let asked = 0;
   const waiting = new Map<number, (r: CheckpointResult | null) => void>();
