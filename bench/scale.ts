@@ -6,19 +6,19 @@
  * of its own. Per size: p50 and p99 of every read operation and money write
  * over HTTP, one request at a time as the phone asks, and the server's RSS;
  * then the growth of each p99 from 1k to 100k. Last, the chat server against
- * a bare Socket.IO relay in the same run: the time to connect and sign in
- * 1,000 clients, and the relay's p99 at 500 and 1,000 clients.
+ * a bare Socket.IO relay (bench/bare-relay.ts) in the same run, rounds of the
+ * two in turn after a first round each: the time to connect and sign in
+ * 1,000 clients, the relay's p99 at 500 and 1,000 clients, and the CPU the
+ * relay's thread spent a message. Every pair sends its next message as soon
+ * as the last arrived, so the relay's thread is busy all through and the p99
+ * is mostly the queue of one round of messages, bare or ours.
  *
- * The same file is also the relay and the clients' process (see the roles at
- * the end).
+ * The same file is also the clients' process (see the roles at the end).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Server as SocketServer } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
 
 const role = process.argv[2] ?? 'main';
@@ -32,7 +32,7 @@ const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,10000,100000').split(',').
 /** BENCH_SCALE_ONLY=search measures only the rows whose name holds the text, and skips the chat runs */
 const ONLY = process.env.BENCH_SCALE_ONLY ?? '';
 const CALLS = 300, WARMUP = 30, MONEY_CALLS = 200, LOGINS = 40;
-const CHAT_CLIENTS = [500, 1000], CHAT_MESSAGES = 20, CHAT_SHARES = 4;
+const CHAT_CLIENTS = [500, 1000], CHAT_MESSAGES = 20, CHAT_SHARES = 4, CHAT_ROUNDS = 3;
 const LOGIN_PASSWORD = 'bench-pw-1';
 const DAY = 86_400_000;
 
@@ -323,30 +323,6 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
 
 // ---- chat: our server against a bare relay -------------------------------------------------
 
-/** a bare Socket.IO relay: "login" answered, "message" passed to the partner with its receipt */
-async function relayRole(): Promise<void> {
-  const http = createServer();
-  const io = new SocketServer(http);
-  const byId = new Map<string, Set<import('socket.io').Socket>>();
-  io.on('connection', (s) => {
-    let me = '';
-    s.on('login', (id: unknown) => {
-      me = String(id);
-      if (!byId.has(me)) byId.set(me, new Set());
-      byId.get(me)!.add(s);
-      s.emit('login', me);
-    });
-    s.on('message', (to: unknown, _c: unknown, text: unknown, mid: unknown) => {
-      const now = Date.now();
-      for (const p of byId.get(String(to)) ?? []) p.emit('message', me, now, text);
-      s.emit('sendmessage_return', String(to), now, mid, 'ok');
-    });
-    s.on('disconnect', () => { byId.get(me)?.delete(s); });
-  });
-  await new Promise<void>((res) => http.listen(0, '127.0.0.1', () => res()));
-  process.stdout.write(`${JSON.stringify({ chat: `http://127.0.0.1:${(http.address() as AddressInfo).port}` })}\n`);
-}
-
 /** a share of the phones: connects and signs in its pairs, then relays messages between them */
 async function clientsRole(): Promise<void> {
   process.stdout.write('up\n');
@@ -393,27 +369,57 @@ async function clientsRole(): Promise<void> {
   process.exit(0);
 }
 
-/** connect time of `n` clients (from the job sent to the last signed in) and their relay's p99 */
-async function chatRun(url: string, origin: string, members: Member[], n: number): Promise<{ connect: number; p99: number }> {
+/** CPU time of a process's main thread so far, in ms (the relay's own thread, not its helpers) */
+const mainThreadMs = (pid: number) => {
+  const f = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+};
+type ChatRun = { connect: number; lat: number[]; cpu: number; wall: number; messages: number };
+
+/** connect time of `n` clients (from the job sent to the last signed in), their relay's latencies and the relay thread's CPU meanwhile */
+async function chatRun(url: string, origin: string, members: Member[], n: number, pid: number, messages = CHAT_MESSAGES): Promise<ChatRun> {
   const pairs: Array<[Member, Member]> = [];
   for (let p = 0; p < n / 2; p++) pairs.push([members[2 * p], members[2 * p + 1]]);
   const kids = Array.from({ length: CHAT_SHARES }, () => { const kid = self('clients'); return { kid, line: lines(kid) }; });
   await Promise.all(kids.map((k) => k.line(1)));
   const t0 = performance.now();
-  kids.forEach((k, i) => k.kid.stdin!.write(`${JSON.stringify({ url, origin, pairs: pairs.filter((_, p) => p % CHAT_SHARES === i), messages: CHAT_MESSAGES })}\n`));
+  kids.forEach((k, i) => k.kid.stdin!.write(`${JSON.stringify({ url, origin, pairs: pairs.filter((_, p) => p % CHAT_SHARES === i), messages })}\n`));
   await Promise.all(kids.map((k) => k.line(2)));
   const connect = performance.now() - t0;
+  const cpu0 = mainThreadMs(pid), w0 = performance.now();
   for (const k of kids) k.kid.stdin!.write('go\n');
   const lat = (await Promise.all(kids.map(async (k) => (JSON.parse(await k.line(3)) as { toPartner: number[] }).toPartner))).flat();
+  const cpu = mainThreadMs(pid) - cpu0, wall = performance.now() - w0;
   await Promise.all(kids.map((k) => new Promise((res) => (k.kid.exitCode !== null ? res(null) : k.kid.once('exit', res)))));
-  return { connect, p99: pct(lat, 99) };
+  return { connect, lat, cpu, wall, messages: lat.length };
+}
+
+/** rounds of each server in turn, after a first round each that compiles their code; latencies pooled, connect times their median */
+async function chatCompare(ours: { url: string; pid: number }, bare: { url: string; pid: number }, origin: string, members: Member[]) {
+  await chatRun(bare.url, origin, members, CHAT_CLIENTS[0], bare.pid, 5);
+  await chatRun(ours.url, origin, members, CHAT_CLIENTS[0], ours.pid, 5);
+  const sum = (runs: ChatRun[]) => {
+    const cpu = runs.reduce((a, r) => a + r.cpu, 0), wall = runs.reduce((a, r) => a + r.wall, 0), msgs = runs.reduce((a, r) => a + r.messages, 0);
+    return { connect: pct(runs.map((r) => r.connect), 50), p99: pct(runs.flatMap((r) => r.lat), 99), p50: pct(runs.flatMap((r) => r.lat), 50),
+      cpuPerMessage: (cpu * 1000) / msgs, busy: cpu / wall };
+  };
+  const out: Record<number, { ours: ReturnType<typeof sum>; bare: ReturnType<typeof sum> }> = {};
+  for (const n of CHAT_CLIENTS) {
+    const o: ChatRun[] = [], b: ChatRun[] = [];
+    for (let r = 0; r < CHAT_ROUNDS; r++) {
+      b.push(await chatRun(bare.url, origin, members, n, bare.pid));
+      o.push(await chatRun(ours.url, origin, members, n, ours.pid));
+    }
+    out[n] = { ours: sum(o), bare: sum(b) };
+  }
+  return out;
 }
 
 // ---- the run ------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const results: { size: number; rows: Row[]; rss: number; grownIn: number }[] = [];
-  let chat: { ours: Record<number, { connect: number; p99: number }>; bare: Record<number, { connect: number; p99: number }>; rss: number } | null = null;
+  let chat: { runs: Awaited<ReturnType<typeof chatCompare>>; rss: number } | null = null;
   for (const size of SIZES) {
     const { rows, rss, store, server } = await measureSize(size);
     results.push({ size, rows, rss, grownIn: store.grownIn });
@@ -422,15 +428,11 @@ async function main(): Promise<void> {
     console.log('operation'.padEnd(28), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'RSS MiB'.padStart(8), ' answer');
     for (const r of rows) console.log(r.name.padEnd(28), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), (r.rss ?? NaN).toFixed(0).padStart(8), ` ${r.note}`);
     if (size === SIZES[SIZES.length - 1] && !ONLY) {
-      const relay = self('relay');
+      const relay = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-relay.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
       const relayUrl = (JSON.parse(await lines(relay)(1)) as { chat: string }).chat;
-      const ours: Record<number, { connect: number; p99: number }> = {}, bare: Record<number, { connect: number; p99: number }> = {};
-      for (const n of CHAT_CLIENTS) {
-        bare[n] = await chatRun(relayUrl, server.urls.main, store.members, n);
-        ours[n] = await chatRun(server.urls.chat, server.urls.main, store.members, n);
-      }
-      chat = { ours, bare, rss: rssMiB(server.child.pid!) };
-      relay.kill('SIGTERM');
+      const runs = await chatCompare({ url: server.urls.chat, pid: server.child.pid! }, { url: relayUrl, pid: relay.pid! }, server.urls.main, store.members);
+      chat = { runs, rss: rssMiB(server.child.pid!) };
+      relay.stdin!.end();
     }
     server.child.kill('SIGTERM');
     await new Promise((res) => server.child.once('exit', res));
@@ -446,17 +448,18 @@ async function main(): Promise<void> {
   }
   console.log(`server RSS: ${results.map((r) => `${r.size / 1000}k ${r.rss.toFixed(0)} MiB`).join(', ')} (goal: at most 200 MiB after the 100k run)`);
   if (chat) {
+    const f = (x: number, d = 1) => x.toFixed(d);
     for (const n of CHAT_CLIENTS) {
-      const o = chat.ours[n], b = chat.bare[n];
-      console.log(`chat, ${n} clients: connect and sign in ${o.connect.toFixed(0)} ms against ${b.connect.toFixed(0)} ms bare (${(o.connect / b.connect).toFixed(2)}x, goal 1.5x); `
-        + `relay p99 ${o.p99.toFixed(2)} ms against ${b.p99.toFixed(2)} ms bare (goal 15 ms)`);
+      const { ours: o, bare: b } = chat.runs[n];
+      console.log(`chat, ${n} clients (${CHAT_ROUNDS} rounds each): connect and sign in ${f(o.connect, 0)} ms against ${f(b.connect, 0)} ms bare`
+        + ` (${f(o.connect / b.connect, 2)}x, goal 1.5x); relay p99 ${f(o.p99, 2)} ms against ${f(b.p99, 2)} ms bare (goal 15 ms), p50 ${f(o.p50, 2)} against ${f(b.p50, 2)};`
+        + ` relay thread ${f(o.cpuPerMessage)} µs of CPU a message against ${f(b.cpuPerMessage)} µs bare, busy ${f(100 * o.busy, 0)} % against ${f(100 * b.busy, 0)} %`);
     }
     console.log(`server RSS after the chat runs: ${chat.rss.toFixed(0)} MiB`);
   }
 }
 
-if (role === 'relay') await relayRole();
-else if (role === 'clients') await clientsRole();
+if (role === 'clients') await clientsRole();
 else {
   try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
   // the seeders' stores leave timers behind

@@ -12,7 +12,11 @@
  * and under the chat relay with and without a sweep (the relay's own bursts
  * stall the loop too); how long the sweep took and what it closed; and the
  * chat relay's p99 to the partner with no sweep and across a sweep (goal
- * ≤ 15 ms).
+ * ≤ 15 ms). A bare Socket.IO relay (bench/bare-relay.ts) takes the same
+ * clients in the same run, its stall and p99 printed beside ours: with 250
+ * pairs each sending its next message as soon as the last arrived, the relay
+ * thread is busy all through and the p99 is mostly the queue of one round.
+ * Each server relays a short first round before it is timed.
  *
  * `tsx bench/sweep.ts` runs it; `tsx bench/sweep.ts --serve <db> <dir>` is
  * the serving process it starts.
@@ -157,13 +161,14 @@ async function grow(dbFile: string, dataDir: string, size: number): Promise<Arra
   return members;
 }
 
-async function relay(urls: { main: string; chat: string }, members: Array<{ id: number; cookie: string }>, during?: () => Promise<void>): Promise<number[]> {
+async function relay(urls: { main: string; chat: string }, members: Array<{ id: number; cookie: string }>, during?: () => Promise<void>,
+  messages = MESSAGES): Promise<number[]> {
   const pairs: Array<[typeof members[number], typeof members[number]]> = [];
   for (let p = 0; p < CONNECTIONS / 2; p++) pairs.push([members[2 * p], members[2 * p + 1]]);
   const kids = Array.from({ length: SHARES }, (_, k) => {
     const kid = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'chat-clients.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
     const line = lines(kid);
-    kid.stdin!.write(`${JSON.stringify({ url: urls.chat, origin: urls.main, pairs: pairs.filter((_, p) => p % SHARES === k), messages: MESSAGES })}\n`);
+    kid.stdin!.write(`${JSON.stringify({ url: urls.chat, origin: urls.main, pairs: pairs.filter((_, p) => p % SHARES === k), messages })}\n`);
     return { kid, line };
   });
   await Promise.all(kids.map((k) => k.line(1)));
@@ -189,21 +194,35 @@ async function main(): Promise<void> {
       const next = () => line(++n);
       const urls = JSON.parse(await next()) as { main: string; chat: string };
       const ask = async (cmd: string) => { server.stdin!.write(`${cmd}\n`); return next(); };
+      // the bare relay, served beside it, takes the same clients the same way
+      const bare = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-relay.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+      const bareLine = lines(bare);
+      let bn = 0;
+      const bareUrls = { main: urls.main, chat: (JSON.parse(await bareLine(++bn)) as { chat: string }).chat };
+      const askBare = async (cmd: string) => { bare.stdin!.write(`${cmd}\n`); return bareLine(++bn); };
       try {
         await ask('loose');
         const alone = JSON.parse(await ask('sweep')) as { closed: number; ms: number; stall: number };
+        // a first round compiles the relay's code in each server, which no later minute pays again
+        await relay(urls, members, undefined, 5);
+        await relay(bareUrls, members, undefined, 5);
         // the same window with no sweep: from the first message on
         const quiet = await relay(urls, members, async () => { await ask('watch'); });
         const base = JSON.parse(await ask('seen')) as { stall: number };
+        const floor = await relay(bareUrls, members, async () => { await askBare('watch'); });
+        const floorStall = JSON.parse(await askBare('seen')) as { stall: number };
         await ask('loose');
         let across = { closed: 0, ms: 0, stall: 0 };
         const busy = await relay(urls, members, async () => { across = JSON.parse(await ask('sweep')); });
         const f = (x: number) => x.toFixed(1);
         console.log(`money sweep at ${size.toLocaleString('en')} members, ${(size * BOOKINGS_PER_MEMBER).toLocaleString('en')} bookings (grown in ${f(grown / 1000)} s):`
-          + ` longest event-loop stall ${f(alone.stall)} ms alone (goal ≤ 20 ms), ${f(across.stall)} ms under chat across a sweep, ${f(base.stall)} ms under chat with no sweep;`
+          + ` longest event-loop stall ${f(alone.stall)} ms alone (goal ≤ 20 ms), ${f(across.stall)} ms under chat across a sweep, ${f(base.stall)} ms under chat with no sweep`
+          + ` (a bare relay under the same clients: ${f(floorStall.stall)} ms);`
           + ` sweep ${f(alone.ms)} ms closing ${alone.closed} loose ends;`
-          + ` chat relay (${CONNECTIONS} connections) p99 to the partner ${f(pct(quiet, 99))} ms with no sweep, ${f(pct(busy, 99))} ms across a sweep (goal ≤ 15 ms)`);
+          + ` chat relay (${CONNECTIONS} connections) p99 to the partner ${f(pct(quiet, 99))} ms with no sweep, ${f(pct(busy, 99))} ms across a sweep (goal ≤ 15 ms),`
+          + ` a bare relay ${f(pct(floor, 99))} ms`);
       } finally {
+        bare.stdin!.end();
         server.stdin!.write('quit\n');
         await new Promise((res) => server.once('exit', res));
       }
