@@ -66,7 +66,7 @@ async function tapToCashier(page: Page): Promise<number> {
     const ring = document.querySelector('#bookinglistContainer .booking_card .big_btn_ring');
     const t0 = performance.now();
     ring.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    ring.click();
+    ring.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     (${FRAME_WATCH})(${CASHIER_FILLED}, t0, done);
   })`) as Promise<number>;
 }
@@ -76,15 +76,16 @@ async function tapToCashierMarkup(page: Page, markup: string): Promise<number> {
   await listOpen(page);
   return page.evaluate(`new Promise((done) => {
     const ring = document.querySelector('#bookinglistContainer .booking_card .big_btn_ring');
+    // the finger's lifting, taken before the order list sees it
     const put = (e) => {
       e.stopPropagation();
-      ring.removeEventListener('click', put, true);
+      document.removeEventListener('pointerup', put, true);
       document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(markup)});
     };
-    ring.addEventListener('click', put, true);
+    document.addEventListener('pointerup', put, true);
     const t0 = performance.now();
     ring.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    ring.click();
+    ring.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     (${FRAME_WATCH})(${CASHIER_FILLED}, t0, done);
   })`) as Promise<number>;
 }
@@ -101,7 +102,8 @@ async function tabToCards(page: Page): Promise<number> {
   return page.evaluate(`new Promise((done) => {
     const tab = document.getElementById('bookinglist_TopLeft');
     const t0 = performance.now();
-    tab.click();
+    tab.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    tab.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     requestAnimationFrame(() => (${FRAME_WATCH})(${CARDS_DRAWN}, t0, done));
   })`) as Promise<number>;
 }
