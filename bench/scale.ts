@@ -284,7 +284,8 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
       return r.object === 'charge';
     }],
   ];
-  for (const [name, call] of ONLY ? [] : moneyCases) {
+  // the money writes run as one road (each needs the one before), all of them when any is asked
+  for (const [name, call] of ONLY && !moneyCases.some(([n]) => n.includes(ONLY)) ? [] : moneyCases) {
     const times: number[] = [];
     let good = 0;
     for (let i = 0; i < MONEY_CALLS + WARMUP; i++) {

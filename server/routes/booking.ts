@@ -95,12 +95,28 @@ export function monthSpan(startText: string, endText: string, now = Date.now()):
 
 export interface Span { ID: number; BeginTime: string; EndTime: string; from: number; to: number }
 
+/**
+ * A booking's day as a time, read once per text: a busy guide holds hundreds
+ * of spans, and the zone's clock face costs a few microseconds a reading, so
+ * a status change of his that read them all anew took milliseconds.
+ */
+const dayTimes = new Map<string, number | null>();
+function dayTime(text: unknown): number | null {
+  if (typeof text !== 'string') return parseDate(text);
+  let t = dayTimes.get(text);
+  if (t === undefined) {
+    if (dayTimes.size >= 20_000) dayTimes.clear();
+    dayTimes.set(text, (t = parseDate(text)));
+  }
+  return t;
+}
+
 /** a guide's occupied spans, first and last day in ms, in order of their first day */
 export function occupiedSpans(ctx: Ctx, guide: number): Span[] {
   const rows = q(ctx.db, `SELECT ID, BeginTime, EndTime FROM booking WHERE GuideID = ? AND Status IN (${OCCUPYING.join(',')})
     ORDER BY BeginTime, ID`).all(guide) as Row[];
   return rows.flatMap((r) => {
-    const from = parseDate(r.BeginTime), to = parseDate(r.EndTime);
+    const from = dayTime(r.BeginTime), to = dayTime(r.EndTime);
     return from === null || to === null ? [] : [{ ID: r.ID, BeginTime: r.BeginTime, EndTime: r.EndTime, from, to }];
   });
 }

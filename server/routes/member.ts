@@ -76,7 +76,9 @@ const PAID = '3, 4, 5';
 export function mayReadMobile(ctx: Ctx, viewer: number | null, member: number): boolean {
   if (viewer === null) return false;
   if (viewer === member) return true;
-  return Boolean(q(ctx.db, `SELECT 1 FROM booking WHERE ((MemberID = ? AND GuideID = ?) OR (MemberID = ? AND GuideID = ?))
+  // found among each side's own bookings as a tourist (the guide column kept off the index): walking a busy
+  // guide's bookings instead would cost in proportion to his trade
+  return Boolean(q(ctx.db, `SELECT 1 FROM booking WHERE ((MemberID = ? AND +GuideID = ?) OR (MemberID = ? AND +GuideID = ?))
     AND Status IN (${PAID}) LIMIT 1`).get(viewer, member, member, viewer));
 }
 
