@@ -9,6 +9,23 @@ import { op_data } from '../system/op_data';
 import { systemconfig } from '../data/personinfo';
 import { webChat, link, sameId, memberId, usableId, readGuide, openWindow, LIST_WIN, CHAT_WIN, type ContactEntry, type PresenceAnswer } from './webchatModule';
 
+/**
+ * Shows a member coming online or going offline in the chat window's status line and on his
+ * row of the open contact list; that row, when the list shows it.
+ */
+function showPresence(id: unknown, online: boolean): HTMLElement | null {
+  const line = document.getElementById(`webchat_${String(id)}`);
+  if (line) {
+    line.textContent = online ? '在线' : '离线';
+    line.classList.toggle('webchat_online', online);
+    line.classList.toggle('webchat_offline', !online);
+  }
+  const row = document.getElementById(`chatlist_${String(id)}`);
+  if (!row || !openWindow(LIST_WIN)?.contains(row)) return null;
+  row.querySelector('.chatlist_face_img')?.classList.toggle('chat_grey', !online);
+  return row;
+}
+
 export const channelPart = {
   // ======== the channel ========
 
@@ -207,38 +224,17 @@ export const channelPart = {
   },
 
   onlinechangeobj(id: unknown): void {
-    const line = document.getElementById(`webchat_${id}`);
-    if (line) {
-      line.textContent = '在线';
-      line.classList.add('webchat_online');
-      line.classList.remove('webchat_offline');
-    }
-    const row = document.getElementById(`chatlist_${id}`);
-    if (row && openWindow(LIST_WIN)?.contains(row)) {
-      row.querySelector('.chatlist_face_img')?.classList.remove('chat_grey');
-      const name = row.querySelector('.chatlist_name');
-      if (name) {
-        name.classList.add('chat_flash');
-        const scope = common.scopeOf(LIST_WIN);
-        const off = () => name.classList.remove('chat_flash');
-        if (scope) scope.timeout(off, 2000);
-        else setTimeout(off, 2000);
-      }
-    }
+    const name = showPresence(id, true)?.querySelector('.chatlist_name');
+    if (!name) return;
+    name.classList.add('chat_flash');
+    const scope = common.scopeOf(LIST_WIN);
+    const off = () => name.classList.remove('chat_flash');
+    if (scope) scope.timeout(off, 2000);
+    else setTimeout(off, 2000);
   },
 
   offlinechangeobj(id: unknown): void {
-    const line = document.getElementById(`webchat_${id}`);
-    if (line) {
-      line.textContent = '离线';
-      line.classList.add('webchat_offline');
-      line.classList.remove('webchat_online');
-    }
-    const row = document.getElementById(`chatlist_${id}`);
-    if (row && openWindow(LIST_WIN)?.contains(row)) {
-      row.querySelector('.chatlist_face_img')?.classList.add('chat_grey');
-      row.querySelector('.chatlist_name')?.classList.remove('chat_flash');
-    }
+    showPresence(id, false)?.querySelector('.chatlist_name')?.classList.remove('chat_flash');
   },
 
   /** sends "checkuser" for one member and hands over whether he is online */
