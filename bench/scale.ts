@@ -9,14 +9,16 @@
  * a bare Socket.IO relay (bench/bare-relay.ts) in the same run, rounds of the
  * two in turn after a first round each: the time to connect and sign in
  * 1,000 clients, the relay's p99 at 500 and 1,000 clients, and the CPU the
- * relay's thread spent a message. Every pair sends its next message as soon
- * as the last arrived, so the relay's thread is busy all through and the p99
- * is mostly the queue of one round of messages, bare or ours.
+ * relay's thread spent a message, under two loads: paced, every pair writing
+ * ten times a second, and saturated, every pair sending its next message as
+ * soon as the last arrived, where the relay's thread is busy all through and
+ * the p99 is mostly the queue of one round of messages, bare or ours.
  *
- * The same file is also the clients' process (see the roles at the end).
+ * The same file is also the clients' and the store grower's process (see the roles at the end).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connectClient, type Socket } from 'socket.io-client';
@@ -31,8 +33,10 @@ if (process.env.BENCH_SCALE !== '1') {
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,10000,100000').split(',').map(Number);
 /** BENCH_SCALE_ONLY=search measures only the rows whose name holds the text, and skips the chat runs */
 const ONLY = process.env.BENCH_SCALE_ONLY ?? '';
-const CALLS = 300, WARMUP = 30, MONEY_CALLS = 200, LOGINS = 40;
+const CALLS = 500, WARMUP = 30, MONEY_CALLS = 200, LOGINS = 40;
 const CHAT_CLIENTS = [500, 1000], CHAT_MESSAGES = 20, CHAT_SHARES = 4, CHAT_ROUNDS = 3;
+/** the paced runs: each pair writes every this many ms (ten times faster than anyone types), its first at a random moment of the first period */
+const CHAT_PACE_MS = 100;
 const LOGIN_PASSWORD = 'bench-pw-1';
 const DAY = 86_400_000;
 
@@ -54,7 +58,7 @@ const lines = (child: ChildProcess) => {
   });
   return async (n: number) => { while (got.length < n) await new Promise<void>((r) => waiters.push(r)); return got[n - 1]; };
 };
-const self = (r: string) => spawn(process.execPath, ['--import', 'tsx', import.meta.filename, r], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
+const self = (r: string, ...args: string[]) => spawn(process.execPath, ['--import', 'tsx', import.meta.filename, r, ...args], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
 
 interface Member { id: number; cookie: string }
 
@@ -169,8 +173,21 @@ async function grown(size: number) {
   const { webhookKeys } = await import('../server/routes/pay');
   const signingKey = webhookKeys(stack.ctx).privateKey;
   await stack.close();
-  return { dataDir, dbFile, me, cookie: members[0].cookie, guide: guides[1], myBooking, myAccount, theme, payers, accounts,
+  return { dataDir, dbFile, me, cookie: members[0].cookie, guide: guides[1], myBooking, myAccount, theme, payers, accounts: [...accounts],
     logins: Array.from({ length: LOGINS }, (_, i) => `s${size - 1 - i}`), members, grownIn, signingKey };
+}
+type Store = Awaited<ReturnType<typeof grown>>;
+
+/** the store grown in a process of its own: growing it leaves the grower's heap hundreds of MiB large, and the
+ *  young-generation collections of such a heap would stall the measuring client by milliseconds every few calls */
+async function grownApart(size: number): Promise<Store> {
+  const kid = self('grow', String(size));
+  let out = '';
+  kid.stdout!.on('data', (b: Buffer) => { out += b; });
+  // 'close', not 'exit': the whole of its output read
+  const code = await new Promise<number | null>((res) => kid.once('close', res));
+  if (code !== 0) throw new Error(`growing the store of ${size} members failed (${code})`);
+  return JSON.parse(out) as Store;
 }
 
 async function serve(dbFile: string, dataDir: string) {
@@ -185,12 +202,13 @@ async function serve(dbFile: string, dataDir: string) {
 
 type Row = { name: string; p50: number; p99: number; note: string; rss?: number };
 
-async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; store: Awaited<ReturnType<typeof grown>>; server: Awaited<ReturnType<typeof serve>> }> {
+async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; store: Store; server: Awaited<ReturnType<typeof serve>> }> {
   const { PATHS } = await import('../server/ops');
   const { bookingmoney } = await import('../app/scripts/data/bookingmoney');
   const { signBody, SIGNATURE_HEADER } = await import('../server/routes/pay');
   const { stamp, day } = await import('../server/util');
-  const store = await grown(size);
+  const store = await grownApart(size);
+  const accounts = new Map(store.accounts);
   const server = await serve(store.dbFile, store.dataDir);
   const { urls } = server;
   const { me, myBooking, myAccount, guide, theme, cookie } = store;
@@ -233,10 +251,19 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
     ['parameters', 'getSysConfig', { txtParameterKey: 'Insurance,BondBuy' }],
     ['themes', 'getTheme', { lisWhere: '', lisOrderBy: '', txtBegin: 0, txtCount: 10 }],
   ];
-  const post = async (url: string, body: string, headers: Record<string, string>) => {
-    const res = await fetch(url, { method: 'POST', body, headers });
-    return res.json() as Promise<any>;
-  };
+  // one kept-alive connection per port, as a phone's web view holds it; node's own client, whose cost
+  // per call is a fraction of fetch's, so the timings are the server's more than the bench's
+  const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+  const post = (url: string, body: string, headers: Record<string, string>) => new Promise<any>((res, rej) => {
+    const req = httpRequest(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (r) => {
+      const parts: Buffer[] = [];
+      r.on('data', (b: Buffer) => parts.push(b));
+      r.on('end', () => { try { res(JSON.parse(Buffer.concat(parts).toString('utf8'))); } catch (e) { rej(e); } });
+      r.on('error', rej);
+    });
+    req.on('error', rej);
+    req.end(body);
+  });
   const op = (key: string, f: Record<string, unknown>, c = cookie) => post(`${urls.main}${PATHS[key as keyof typeof PATHS]}`, form(f),
     { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', cookie: c, origin: urls.main });
   const rows: Row[] = [];
@@ -263,7 +290,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
   const cond = (Key: string, Value: unknown) => ({ Key, Flag: '=', Value, Type: 'int' });
   const moneyCases: [string, (i: number) => Promise<boolean>][] = [
     ['movement write', async (i) => {
-      const p = store.payers[i], a = store.accounts.get(p.id)!;
+      const p = store.payers[i], a = accounts.get(p.id)!;
       const r = await op('saveAccountInfo', { modAccount: { Balance: a.Balance - p.due, Frozen: a.Frozen + p.due },
         lisWhere: [cond('ID', a.ID), cond('Balance', a.Balance), cond('Frozen', a.Frozen)] }, p.cookie);
       return r.Result === 1;
@@ -319,6 +346,7 @@ async function measureSize(size: number): Promise<{ rows: Row[]; rss: number; st
     }
     rows.push({ name: 'login', p50: pct(times, 50), p99: pct(times, 99), note: `${good}/${store.logins.length} signed in`, rss: rssMiB(server.child.pid!) });
   }
+  agent.destroy();
   return { rows, rss: rssMiB(server.child.pid!), store, server };
 }
 
@@ -342,7 +370,8 @@ async function clientsRole(): Promise<void> {
     const on = (c: string) => { input += c; if (look()) process.stdin.off('data', on); };
     process.stdin.on('data', on);
   });
-  const job = JSON.parse(await next()) as { url: string; origin: string; pairs: Array<[Member, Member]>; messages: number };
+  const job = JSON.parse(await next()) as { url: string; origin: string; pairs: Array<[Member, Member]>; messages: number; pace: number };
+  const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms));
   const open = async (m: Member): Promise<Socket> => {
     const s = connectClient(job.url, { forceNew: true, transports: ['websocket'], reconnection: false, extraHeaders: { cookie: m.cookie, origin: job.origin } });
     await new Promise<void>((res) => s.on('connect', () => res()));
@@ -356,12 +385,15 @@ async function clientsRole(): Promise<void> {
   const toPartner: number[] = [];
   await Promise.all(job.pairs.map(async ([, b], p) => {
     const [fs, ts] = socks[p];
+    if (job.pace) await sleep(Math.random() * job.pace);
     for (let i = 0; i < job.messages; i++) {
       const t = performance.now();
       await Promise.all([
         new Promise<void>((res) => ts.once('message', () => { toPartner.push(performance.now() - t); res(); })),
         new Promise<void>((res) => fs.once('sendmessage_return', () => res())),
         Promise.resolve(fs.emit('message', b.id, 0, `消息 ${i}`, `${p}-${i}`)),
+        // paced: the next message a period after this one (or once this one is through, if later)
+        job.pace ? sleep(job.pace) : null,
       ]);
     }
   }));
@@ -378,13 +410,13 @@ const mainThreadMs = (pid: number) => {
 type ChatRun = { connect: number; lat: number[]; cpu: number; wall: number; messages: number };
 
 /** connect time of `n` clients (from the job sent to the last signed in), their relay's latencies and the relay thread's CPU meanwhile */
-async function chatRun(url: string, origin: string, members: Member[], n: number, pid: number, messages = CHAT_MESSAGES): Promise<ChatRun> {
+async function chatRun(url: string, origin: string, members: Member[], n: number, pid: number, pace: number, messages = CHAT_MESSAGES): Promise<ChatRun> {
   const pairs: Array<[Member, Member]> = [];
   for (let p = 0; p < n / 2; p++) pairs.push([members[2 * p], members[2 * p + 1]]);
   const kids = Array.from({ length: CHAT_SHARES }, () => { const kid = self('clients'); return { kid, line: lines(kid) }; });
   await Promise.all(kids.map((k) => k.line(1)));
   const t0 = performance.now();
-  kids.forEach((k, i) => k.kid.stdin!.write(`${JSON.stringify({ url, origin, pairs: pairs.filter((_, p) => p % CHAT_SHARES === i), messages })}\n`));
+  kids.forEach((k, i) => k.kid.stdin!.write(`${JSON.stringify({ url, origin, pairs: pairs.filter((_, p) => p % CHAT_SHARES === i), messages, pace })}\n`));
   await Promise.all(kids.map((k) => k.line(2)));
   const connect = performance.now() - t0;
   const cpu0 = mainThreadMs(pid), w0 = performance.now();
@@ -395,23 +427,32 @@ async function chatRun(url: string, origin: string, members: Member[], n: number
   return { connect, lat, cpu, wall, messages: lat.length };
 }
 
-/** rounds of each server in turn, after a first round each that compiles their code; latencies pooled, connect times their median */
+/**
+ * Rounds of each server in turn, after a first round each that compiles their code; latencies pooled, connect
+ * times the median of every round. Two loads: saturated (every pair sends as soon as its last message is through,
+ * so the relay's thread never rests and the p99 is the queue of one round, which doubles with the clients,
+ * whichever server relays) and paced (every pair a message each CHAT_PACE_MS, the thread left room to answer).
+ */
 async function chatCompare(ours: { url: string; pid: number }, bare: { url: string; pid: number }, origin: string, members: Member[]) {
-  await chatRun(bare.url, origin, members, CHAT_CLIENTS[0], bare.pid, 5);
-  await chatRun(ours.url, origin, members, CHAT_CLIENTS[0], ours.pid, 5);
+  await chatRun(bare.url, origin, members, CHAT_CLIENTS[0], bare.pid, 0, 5);
+  await chatRun(ours.url, origin, members, CHAT_CLIENTS[0], ours.pid, 0, 5);
   const sum = (runs: ChatRun[]) => {
     const cpu = runs.reduce((a, r) => a + r.cpu, 0), wall = runs.reduce((a, r) => a + r.wall, 0), msgs = runs.reduce((a, r) => a + r.messages, 0);
-    return { connect: pct(runs.map((r) => r.connect), 50), p99: pct(runs.flatMap((r) => r.lat), 99), p50: pct(runs.flatMap((r) => r.lat), 50),
-      cpuPerMessage: (cpu * 1000) / msgs, busy: cpu / wall };
+    return { p99: pct(runs.flatMap((r) => r.lat), 99), p50: pct(runs.flatMap((r) => r.lat), 50), cpuPerMessage: (cpu * 1000) / msgs, busy: cpu / wall };
   };
-  const out: Record<number, { ours: ReturnType<typeof sum>; bare: ReturnType<typeof sum> }> = {};
+  type Load = { ours: ReturnType<typeof sum>; bare: ReturnType<typeof sum> };
+  const out: Record<number, { connect: { ours: number; bare: number }; saturated: Load; paced: Load }> = {};
   for (const n of CHAT_CLIENTS) {
-    const o: ChatRun[] = [], b: ChatRun[] = [];
+    const runs = { saturated: { o: [] as ChatRun[], b: [] as ChatRun[] }, paced: { o: [] as ChatRun[], b: [] as ChatRun[] } };
     for (let r = 0; r < CHAT_ROUNDS; r++) {
-      b.push(await chatRun(bare.url, origin, members, n, bare.pid));
-      o.push(await chatRun(ours.url, origin, members, n, ours.pid));
+      for (const [load, pace] of [['saturated', 0], ['paced', CHAT_PACE_MS]] as const) {
+        runs[load].b.push(await chatRun(bare.url, origin, members, n, bare.pid, pace));
+        runs[load].o.push(await chatRun(ours.url, origin, members, n, ours.pid, pace));
+      }
     }
-    out[n] = { ours: sum(o), bare: sum(b) };
+    const connects = (k: 'o' | 'b') => pct([...runs.saturated[k], ...runs.paced[k]].map((r) => r.connect), 50);
+    out[n] = { connect: { ours: connects('o'), bare: connects('b') },
+      saturated: { ours: sum(runs.saturated.o), bare: sum(runs.saturated.b) }, paced: { ours: sum(runs.paced.o), bare: sum(runs.paced.b) } };
   }
   return out;
 }
@@ -451,17 +492,24 @@ async function main(): Promise<void> {
   if (chat) {
     const f = (x: number, d = 1) => x.toFixed(d);
     for (const n of CHAT_CLIENTS) {
-      const { ours: o, bare: b } = chat.runs[n];
-      console.log(`chat, ${n} clients (${CHAT_ROUNDS} rounds each): connect and sign in ${f(o.connect, 0)} ms against ${f(b.connect, 0)} ms bare`
-        + ` (${f(o.connect / b.connect, 2)}x, goal 1.5x); relay p99 ${f(o.p99, 2)} ms against ${f(b.p99, 2)} ms bare (goal 15 ms), p50 ${f(o.p50, 2)} against ${f(b.p50, 2)};`
-        + ` relay thread ${f(o.cpuPerMessage)} µs of CPU a message against ${f(b.cpuPerMessage)} µs bare, busy ${f(100 * o.busy, 0)} % against ${f(100 * b.busy, 0)} %`);
+      const { connect: c, saturated, paced } = chat.runs[n];
+      console.log(`chat, ${n} clients (${CHAT_ROUNDS} rounds each of each load): connect and sign in ${f(c.ours, 0)} ms against ${f(c.bare, 0)} ms bare`
+        + ` (${f(c.ours / c.bare, 2)}x, goal 1.5x)`);
+      for (const [label, { ours: o, bare: b }] of [[`paced, a message a pair every ${CHAT_PACE_MS} ms`, paced], ['saturated, the next as soon as the last is through', saturated]] as const) {
+        console.log(`  ${label}: relay p99 ${f(o.p99, 2)} ms against ${f(b.p99, 2)} ms bare${label.startsWith('paced') ? ' (goal 15 ms)' : ''}, p50 ${f(o.p50, 2)} against ${f(b.p50, 2)};`
+          + ` relay thread ${f(o.cpuPerMessage)} µs of CPU a message against ${f(b.cpuPerMessage)} µs bare, busy ${f(100 * o.busy, 0)} % against ${f(100 * b.busy, 0)} %`);
+      }
     }
     console.log(`server RSS after the chat runs: ${chat.rss.toFixed(0)} MiB`);
   }
 }
 
 if (role === 'clients') await clientsRole();
-else {
+else if (role === 'grow') {
+  process.stdout.write(JSON.stringify(await grown(Number(process.argv[3]))));
+  // the seeders' stores leave timers behind
+  process.exit(0);
+} else {
   try { await main(); } catch (e) { console.error(e); process.exitCode = 1; }
   // the seeders' stores leave timers behind
   process.exit();
