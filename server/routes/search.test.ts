@@ -72,11 +72,14 @@ describe('guide search', () => {
     const db = s.ctx.db;
     const [guide] = await ids({});
     const birth = (db.prepare('SELECT Birth FROM member WHERE ID = ?').get(guide) as { Birth: string }).Birth;
-    const years = new Date().getFullYear() - Number(birth.slice(0, 4));
-    // born late in the year: the birthday may not have come, the profile's age is the same
-    db.prepare('UPDATE member SET Birth = ? WHERE ID = ?').run(`${birth.slice(0, 4)}-12-31`, guide);
-    expect(await ids({ txtAgeMin: years, txtAgeMax: years })).toContain(guide);
-    expect(await ids({ txtAgeMin: years + 1 })).not.toContain(guide);
+    const years = Number(day(Date.now()).slice(0, 4)) - Number(birth.slice(0, 4));
+    // born late in the year, the birthday not yet come: the profile's age is the same; born on the
+    // first day of a year: that year, also on a server whose clock runs in another zone than China's
+    for (const date of ['12-31', '01-01']) {
+      db.prepare('UPDATE member SET Birth = ? WHERE ID = ?').run(`${birth.slice(0, 4)}-${date}`, guide);
+      expect(await ids({ txtAgeMin: years, txtAgeMax: years }), date).toContain(guide);
+      expect(await ids({ txtAgeMin: years + 1 }), date).not.toContain(guide);
+    }
     db.prepare('UPDATE member SET Birth = ? WHERE ID = ?').run(birth, guide);
   });
 });

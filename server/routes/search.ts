@@ -25,14 +25,40 @@ export function parsePoint(text: unknown): { lat: number; lng: number } | null {
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
-/** the age the profile shows: this year less the birth year; null for no readable birth date */
-function age(birth: unknown, year: number): number | null {
+/**
+ * A pure function of one text argument, remembered: a count of matches calls
+ * the search's SQL functions once for every listable guide, and parsing each
+ * guide's text anew cost ten times the rest of such a count. Bounded: the map
+ * starts over once it holds `limit` texts.
+ */
+function remembered<T>(fn: (text: unknown) => T, limit = 100_000): (text: unknown) => T {
+  const seen = new Map<unknown, T>();
+  return (text) => {
+    let v = seen.get(text);
+    if (v === undefined && !seen.has(text)) {
+      if (seen.size >= limit) seen.clear();
+      v = fn(text);
+      seen.set(text, v);
+    }
+    return v as T;
+  };
+}
+
+/** the year written in a readable birth date after 1900, else null (the year as the profile reads it, whatever the server's zone) */
+const birthYear = remembered((birth): number | null => {
   const t = parseDate(birth);
   if (t === null) return null;
-  const b = new Date(t);
-  if (b.getFullYear() <= 1900) return null;
-  return year - b.getFullYear();
+  const y = Number(day(t).slice(0, 4));
+  return y <= 1900 ? null : y;
+});
+
+/** the age the profile shows: this year less the birth year; null for no readable birth date */
+function age(birth: unknown, year: number): number | null {
+  const y = birthYear(birth);
+  return y === null ? null : year - y;
 }
+
+const ids = remembered(idList);
 
 /** picture paths without the empty parts, so a guide's first picture is a picture */
 export function pictureList(text: unknown): string {
@@ -116,8 +142,8 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     return a !== null && (min === null || a >= Number(min)) && (max === null || a <= Number(max)) ? 1 : 0;
   });
   db.function('hv_hobby', { deterministic: true }, (own, wanted) => {
-    const want = idList(wanted);
-    return idList(own).some((h) => want.includes(h)) ? 1 : 0;
+    const want = ids(wanted);
+    return ids(own).some((h) => want.includes(h)) ? 1 : 0;
   });
   const refreshPoints = pointRefresher(ctx);
   const version = q(db, 'SELECT version FROM searchstate WHERE id = 1').pluck();
@@ -188,7 +214,7 @@ export function registerSearch(app: FastifyInstance, ctx: Ctx): void {
     if (sexes) add("instr(?, COALESCE(m.Sex, '')) > 0", sexes);
     const ageMin = num(f('txtAgeMin')), ageMax = num(f('txtAgeMax'));
     if ((given('txtAgeMin') && ageMin === null) || (given('txtAgeMax') && ageMax === null)) return none;
-    if (ageMin !== null || ageMax !== null) add('hv_age_in(m.Birth, ?, ?, ?) = 1', new Date().getFullYear(), ageMin, ageMax);
+    if (ageMin !== null || ageMax !== null) add('hv_age_in(m.Birth, ?, ?, ?) = 1', Number(day(Date.now()).slice(0, 4)), ageMin, ageMax);
     // the address searched is the published service address, never the member's own
     for (const [field, col] of [['txtAddress', 'g.GuidAddress'], ['txtUniversity', 'm.University'], ['txtOccupation', 'm.Occupation']] as const) {
       const want = f(field);
