@@ -17,7 +17,8 @@
  * The same file is also the clients' and the store grower's process (see the roles at the end).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { childLines } from './childlines';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,17 +47,6 @@ const form = (f: Record<string, unknown>) => Object.entries(f)
 const rssMiB = (pid: number) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
-};
-const lines = (child: ChildProcess) => {
-  let out = '';
-  const got: string[] = [];
-  const waiters: Array<() => void> = [];
-  child.stdout!.on('data', (b: Buffer) => {
-    out += b;
-    let nl;
-    while ((nl = out.indexOf('\n')) >= 0) { got.push(out.slice(0, nl)); out = out.slice(nl + 1); waiters.splice(0).forEach((w) => w()); }
-  });
-  return async (n: number) => { while (got.length < n) await new Promise<void>((r) => waiters.push(r)); return got[n - 1]; };
 };
 const self = (r: string, ...args: string[]) => spawn(process.execPath, ['--import', 'tsx', import.meta.filename, r, ...args], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
 
@@ -194,7 +184,7 @@ async function serve(dbFile: string, dataDir: string) {
   // the server as `npm start` runs it, with its allocator setting (scripts/start.mjs)
   const env = { MALLOC_MMAP_THRESHOLD_: '1048576', ...process.env };
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'server-child.ts'), dbFile, dataDir], { stdio: ['ignore', 'pipe', 'inherit'], env });
-  const urls = JSON.parse(await lines(child)(1)) as { main: string; pay: string; chat: string };
+  const urls = JSON.parse(await childLines(child)(1)) as { main: string; pay: string; chat: string };
   return { child, urls };
 }
 
@@ -413,7 +403,7 @@ type ChatRun = { connect: number; lat: number[]; cpu: number; wall: number; mess
 async function chatRun(url: string, origin: string, members: Member[], n: number, pid: number, pace: number, messages = CHAT_MESSAGES): Promise<ChatRun> {
   const pairs: Array<[Member, Member]> = [];
   for (let p = 0; p < n / 2; p++) pairs.push([members[2 * p], members[2 * p + 1]]);
-  const kids = Array.from({ length: CHAT_SHARES }, () => { const kid = self('clients'); return { kid, line: lines(kid) }; });
+  const kids = Array.from({ length: CHAT_SHARES }, () => { const kid = self('clients'); return { kid, line: childLines(kid) }; });
   await Promise.all(kids.map((k) => k.line(1)));
   const t0 = performance.now();
   kids.forEach((k, i) => k.kid.stdin!.write(`${JSON.stringify({ url, origin, pairs: pairs.filter((_, p) => p % CHAT_SHARES === i), messages, pace })}\n`));
@@ -471,7 +461,7 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(r.name.padEnd(28), r.p50.toFixed(2).padStart(8), r.p99.toFixed(2).padStart(8), (r.rss ?? NaN).toFixed(0).padStart(8), ` ${r.note}`);
     if (size === SIZES[SIZES.length - 1] && !ONLY) {
       const relay = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-relay.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-      const relayUrl = (JSON.parse(await lines(relay)(1)) as { chat: string }).chat;
+      const relayUrl = (JSON.parse(await childLines(relay)(1)) as { chat: string }).chat;
       const runs = await chatCompare({ url: server.urls.chat, pid: server.child.pid! }, { url: relayUrl, pid: relay.pid! }, server.urls.main, store.members);
       chat = { runs, rss: rssMiB(server.child.pid!) };
       relay.stdin!.end();

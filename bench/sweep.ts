@@ -24,7 +24,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { childLines } from './childlines';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startStack } from '../server/app';
 import { digest, newToken } from '../server/secrets';
@@ -111,18 +112,6 @@ async function serve(dbFile: string, dataDir: string): Promise<void> {
 
 // ---- the benchmark ---------------------------------------------------------------------
 
-/** a line reader over a child's output */
-function lines(kid: ChildProcess): (n: number) => Promise<string> {
-  let out = '';
-  const got: string[] = [];
-  const waiters: Array<() => void> = [];
-  kid.stdout!.on('data', (b: Buffer) => {
-    out += b;
-    let nl;
-    while ((nl = out.indexOf('\n')) >= 0) { got.push(out.slice(0, nl)); out = out.slice(nl + 1); waiters.splice(0).forEach((w) => w()); }
-  });
-  return async (n: number) => { while (got.length < n) await new Promise<void>((r) => waiters.push(r)); return got[n - 1]; };
-}
 
 /** grows a fresh store to `size` members by SQL; answers the chat members' cookies */
 async function grow(dbFile: string, dataDir: string, size: number): Promise<Array<{ id: number; cookie: string }>> {
@@ -167,7 +156,7 @@ async function relay(urls: { main: string; chat: string }, members: Array<{ id: 
   for (let p = 0; p < CONNECTIONS / 2; p++) pairs.push([members[2 * p], members[2 * p + 1]]);
   const kids = Array.from({ length: SHARES }, (_, k) => {
     const kid = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'chat-clients.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-    const line = lines(kid);
+    const line = childLines(kid);
     kid.stdin!.write(`${JSON.stringify({ url: urls.chat, origin: urls.main, pairs: pairs.filter((_, p) => p % SHARES === k), messages })}\n`);
     return { kid, line };
   });
@@ -189,14 +178,14 @@ async function main(): Promise<void> {
       const members = await grow(dbFile, dataDir, size);
       const grown = performance.now() - t0;
       const server = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', dbFile, dataDir], { stdio: ['pipe', 'pipe', 'inherit'] });
-      const line = lines(server);
+      const line = childLines(server);
       let n = 0;
       const next = () => line(++n);
       const urls = JSON.parse(await next()) as { main: string; chat: string };
       const ask = async (cmd: string) => { server.stdin!.write(`${cmd}\n`); return next(); };
       // the bare relay, served beside it, takes the same clients the same way
       const bare = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'bare-relay.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
-      const bareLine = lines(bare);
+      const bareLine = childLines(bare);
       let bn = 0;
       const bareUrls = { main: urls.main, chat: (JSON.parse(await bareLine(++bn)) as { chat: string }).chat };
       const askBare = async (cmd: string) => { bare.stdin!.write(`${cmd}\n`); return bareLine(++bn); };
